@@ -1,0 +1,39 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Writes the service worker after the bundle is known: it lists every emitted file so the app
+ * starts offline after its first visit. The worker's source is `src/sw_template.js`.
+ */
+export function precachePlugin(): Plugin {
+  let template = '';
+  return {
+    name: 'miravo-precache',
+    apply: 'build',
+    async buildStart() {
+      const { readFile } = await import('node:fs/promises');
+      template = await readFile(new URL('../src/sw_template.js', import.meta.url), 'utf8');
+    },
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((f) => !f.endsWith('.map') && !f.startsWith('harness_') && !f.includes('/harness/'))
+        .map((f) => `./${f}`);
+      const assets = ['./', './manifest.webmanifest', './icons/icon-192.png', './icons/icon-512.png'];
+      const list = [...new Set([...assets, ...files])].sort();
+      const version = hash(list.join('\n'));
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: template.replace('__PRECACHE_LIST__', JSON.stringify(list)).replace('__CACHE_VERSION__', version),
+      });
+    },
+  };
+}
+
+function hash(text: string): string {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return (h >>> 0).toString(36);
+}

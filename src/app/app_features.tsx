@@ -1,0 +1,4 @@
+import type { FeatureSlots } from './features.tsx';
+
+/** The features this build of the app offers. */
+export const appFeatures: FeatureSlots = {};

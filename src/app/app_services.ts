@@ -1,0 +1,42 @@
+import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import type { Clipboard } from '../platform/clipboard.ts';
+import { type Clock, systemClock } from '../platform/clock.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import type { Haptics } from '../platform/haptics.ts';
+import type { ImagePicker } from '../platform/image_picker.ts';
+import type { KeyValueStore } from '../platform/key_value_store.ts';
+
+/**
+ * The phone services the app uses. `main` installs the browser set before the first frame;
+ * tests install doubles. Features read them through `services()`.
+ */
+export interface AppServices {
+  keyValueStore: KeyValueStore;
+  fileSystem: FileSystem;
+  lifecycle: AppLifecycle;
+  haptics: Haptics;
+  clipboard: Clipboard;
+  imagePicker: ImagePicker;
+  clock: Clock;
+}
+
+let current: Partial<AppServices> = { clock: systemClock };
+
+export function installServices(overrides: Partial<AppServices>): void {
+  current = { ...current, ...overrides };
+}
+
+/** Forgets every installed service (tests). */
+export function resetServices(): void {
+  current = { clock: systemClock };
+}
+
+export function services(): AppServices {
+  return new Proxy(current, {
+    get(target, prop: string) {
+      const v = target[prop as keyof AppServices];
+      if (v === undefined) throw new Error(`service "${prop}" is not installed`);
+      return v;
+    },
+  }) as AppServices;
+}

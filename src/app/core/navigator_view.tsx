@@ -1,0 +1,86 @@
+import Box from '@mui/material/Box';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
+import { useListenable } from './use_listenable.ts';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const RouteContext = createContext<Route<unknown> | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('no navigator above this view');
+  return nav;
+}
+
+/** The route this view is part of. */
+export function useRoute<T = unknown>(): Route<T> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('no route above this view');
+  return route as Route<T>;
+}
+
+/**
+ * Lets the route pop only while `canPop` is true; `onPopInvoked` hears every pop attempt
+ * (didPop false when it was refused).
+ */
+export function PopScope({
+  canPop,
+  onPopInvoked,
+  children,
+}: {
+  canPop: boolean;
+  onPopInvoked?: (didPop: boolean) => void;
+  children?: ReactNode;
+}) {
+  const route = useRoute();
+  const entry = useRef<PopScopeEntry>({ canPop, onPopInvoked });
+  entry.current.onPopInvoked = onPopInvoked;
+  useEffect(() => route.addScope(entry.current), [route]);
+  useEffect(() => {
+    if (entry.current.canPop !== canPop) {
+      entry.current.canPop = canPop;
+      route.scopesChanged();
+    }
+  }, [canPop, route]);
+  return <>{children}</>;
+}
+
+/** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useListenable(navigator);
+  const routes = navigator.routes;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          {index === 0 ? (
+            <Box sx={{ minHeight: '100dvh' }} aria-hidden={index < routes.length - 1 && routes.some((r, i) => i > 0 && r.kind === 'page') ? true : undefined}>
+              {route.build()}
+            </Box>
+          ) : route.kind === 'page' ? (
+            <Box
+              data-route-page={route.options.name ?? ''}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                zIndex: 1000 + index,
+                overflow: 'auto',
+                bgcolor: 'background.default',
+              }}
+            >
+              {route.build()}
+            </Box>
+          ) : (
+            <Box sx={{ position: 'fixed', inset: 0, zIndex: 1000 + index, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+              {route.build()}
+            </Box>
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+export function NavigatorProvider({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}

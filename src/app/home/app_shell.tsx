@@ -1,0 +1,182 @@
+import AppsIcon from '@mui/icons-material/Apps';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppDestination, AppPreferences } from '../core/app_preferences.ts';
+import { useMessenger } from '../core/messenger.tsx';
+import { pageRoute } from '../core/navigator.ts';
+import { PopScope, useNavigator } from '../core/navigator_view.tsx';
+import type { ShoutControllerHandle } from '../core/shout_controller_contract.ts';
+import type { FeatureSlots } from '../features.tsx';
+import { FeaturePlaceholderPage } from './feature_placeholder_page.tsx';
+import { HomePage } from './home_page.tsx';
+
+function ShoutLoadingPage({ loading, onRetry, onHome }: { loading: boolean; onRetry: () => void; onHome: () => void }) {
+  return (
+    <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
+      <AppBar>
+        <Toolbar>
+          <Tooltip title="全部功能">
+            <IconButton edge="start" aria-label="全部功能" onClick={onHome}>
+              <AppsIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="titleLarge">录音喊话</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {loading ? (
+          <CircularProgress aria-label="正在加载" />
+        ) : (
+          <Box sx={{ textAlign: 'center' }}>
+            <ErrorOutlineIcon sx={{ fontSize: 42, color: 'error.main' }} />
+            <Typography variant="bodyLarge" sx={{ my: 2 }}>
+              喊话功能初始化失败
+            </Typography>
+            <Button variant="contained" onClick={onRetry}>
+              重试
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </PopScope>
+  );
+}
+
+/** Shows the home page or one feature in place, and owns the one announcements controller. */
+export function AppShell({ preferences, features }: { preferences: AppPreferences; features: FeatureSlots }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [destination, setDestination] = useState<AppDestination>(() => preferences.resolveInitialDestination());
+  const [controller, setController] = useState<ShoutControllerHandle | null>(null);
+  const [creating, setCreating] = useState(destination === 'announcements');
+  const controllerRef = useRef<ShoutControllerHandle | null>(null);
+  const creatingRef = useRef(false);
+  // Whether the shell is still in the tree; unlike `mounted` it is true during the first render.
+  const alive = useRef(true);
+
+  const ensureShoutController = useCallback(async (): Promise<ShoutControllerHandle | null> => {
+    if (controllerRef.current) return controllerRef.current;
+    if (creatingRef.current) return null;
+    const create = features.createShoutController;
+    creatingRef.current = true;
+    setCreating(true);
+    try {
+      if (!create) throw new Error('announcements are not part of this build');
+      const created = await create();
+      created.onOpenRequested = () => {
+        if (alive.current) void show('announcements');
+      };
+      if (!alive.current) {
+        created.dispose();
+        return null;
+      }
+      controllerRef.current = created;
+      setController(created);
+      return created;
+    } catch {
+      return null;
+    } finally {
+      creatingRef.current = false;
+      if (alive.current) setCreating(false);
+    }
+  }, [features]);
+
+  const show = useCallback(
+    async (next: AppDestination): Promise<void> => {
+      if (!alive.current) return;
+      setDestination(next);
+      if (next === 'announcements') void ensureShoutController();
+      try {
+        await preferences.rememberDestination(next);
+      } catch {
+        if (alive.current) messenger.showSnackBar({ message: '已打开功能，但未能保存最近入口。', duration: 4000 });
+      }
+    },
+    [preferences, messenger, ensureShoutController],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    if (preferences.resolveInitialDestination() === 'announcements') void ensureShoutController();
+    return () => {
+      alive.current = false;
+      controllerRef.current?.dispose();
+      controllerRef.current = null;
+    };
+    // Runs once: the first destination's creation starts with the shell.
+  }, []);
+
+  const onHome = () => void show('home');
+  const stopAnnouncements = controller ? () => controller.stop() : undefined;
+
+  switch (destination) {
+    case 'home':
+      return (
+        <HomePage
+          onOpenNumberCalling={() => void show('oxvel')}
+          onOpenAnnouncements={() => void show('announcements')}
+          onOpenInventory={() => void show('inventory')}
+          onOpenRestaurant={() => void show('restaurant')}
+          onOpenSettings={() => {
+            const Settings = features.GlobalSettingsPage;
+            void navigator.push(
+              pageRoute(
+                () =>
+                  Settings ? (
+                    <Settings preferences={preferences} />
+                  ) : (
+                    <FeaturePlaceholderPage title="设置" onHome={() => navigator.pop()} />
+                  ),
+                'global-settings',
+              ),
+            );
+          }}
+        />
+      );
+    case 'oxvel': {
+      const Page = features.OxvelPage;
+      return Page ? (
+        <Page key="oxvel-page" preferences={preferences} onHome={onHome} stopAnnouncements={stopAnnouncements} />
+      ) : (
+        <FeaturePlaceholderPage key="oxvel-page" title="语音叫号" onHome={onHome} />
+      );
+    }
+    case 'announcements': {
+      const Page = features.ShoutPage;
+      if (!controller) {
+        return <ShoutLoadingPage loading={creating} onRetry={() => void ensureShoutController()} onHome={onHome} />;
+      }
+      return Page ? (
+        <Page key="shout-page" controller={controller} onHome={onHome} />
+      ) : (
+        <FeaturePlaceholderPage key="shout-page" title="录音喊话" onHome={onHome} />
+      );
+    }
+    case 'inventory': {
+      const Page = features.InventoryPage;
+      return Page ? (
+        <Page key="inventory-page" onHome={onHome} />
+      ) : (
+        <FeaturePlaceholderPage key="inventory-page" title="货品管理" onHome={onHome} />
+      );
+    }
+    case 'restaurant': {
+      const Page = features.RestaurantPage;
+      return Page ? (
+        <Page key="restaurant-page" onHome={onHome} stopAnnouncements={stopAnnouncements} />
+      ) : (
+        <FeaturePlaceholderPage key="restaurant-page" title="餐饮点单" onHome={onHome} />
+      );
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { installServices, services } from './app/app_services.ts';
+import { appFeatures } from './app/app_features.tsx';
+import { AppPreferences } from './app/core/app_preferences.ts';
+import { StartFailurePage } from './app/home/start_failure_page.tsx';
+import { MyApp } from './app/my_app.tsx';
+import { browserServices } from './platform/browser_services.ts';
+import { acquireSingleInstanceLock } from './platform/single_instance.ts';
+
+let root: Root | null = null;
+
+function rootView(): Root {
+  root ??= createRoot(document.getElementById('root')!);
+  return root;
+}
+
+async function main(): Promise<void> {
+  // The databases and files can be held by one window only.
+  let single: boolean;
+  try {
+    single = await acquireSingleInstanceLock();
+  } catch {
+    single = true;
+  }
+  if (!single) {
+    rootView().render(
+      <StartFailurePage message="Miravo 已在其他窗口中打开，请关闭后重试。" onRetry={() => void main()} />,
+    );
+    return;
+  }
+  let preferences: AppPreferences;
+  try {
+    installServices(browserServices());
+    preferences = await AppPreferences.load(() => services().keyValueStore);
+  } catch {
+    rootView().render(<StartFailurePage message="无法读取本机设置，请检查浏览器存储权限后重试。" onRetry={() => void main()} />);
+    return;
+  }
+  rootView().render(<MyApp preferences={preferences} features={appFeatures} />);
+}
+
+void main();
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {
+      // Offline start is a convenience; the app runs without it.
+    });
+  });
+}

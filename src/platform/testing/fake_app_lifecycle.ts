@@ -1,0 +1,17 @@
+import { Emitter } from '../../app/core/emitter.ts';
+import type { AppLifecycle, LifecycleState } from '../app_lifecycle.ts';
+
+export class FakeAppLifecycle implements AppLifecycle {
+  private emitter = new Emitter<LifecycleState>();
+  state: LifecycleState = 'resumed';
+
+  set(state: LifecycleState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.emitter.emit(state);
+  }
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    return this.emitter.subscribe(listener);
+  }
+}

@@ -1,0 +1,36 @@
+// Precaches the build so the app starts without a network after its first visit.
+const CACHE = 'miravo-__CACHE_VERSION__';
+const PRECACHE = __PRECACHE_LIST__;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(PRECACHE))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('miravo-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  event.respondWith(
+    caches.match(request, { ignoreSearch: request.mode === 'navigate' }).then((hit) => {
+      if (hit) return hit;
+      return fetch(request).catch(() =>
+        request.mode === 'navigate' ? caches.match('./') : Response.error(),
+      );
+    }),
+  );
+});
