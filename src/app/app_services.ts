@@ -5,6 +5,7 @@ import type { FileSystem } from '../platform/file_system.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { ImagePicker } from '../platform/image_picker.ts';
 import type { KeyValueStore } from '../platform/key_value_store.ts';
+import type { SqliteOpener } from '../platform/sqlite/sqlite_database.ts';
 
 /**
  * The phone services the app uses. `main` installs the browser set before the first frame;
@@ -18,6 +19,8 @@ export interface AppServices {
   clipboard: Clipboard;
   imagePicker: ImagePicker;
   clock: Clock;
+  /** Opens the app's SQLite databases (the inventory's, the restaurant's). */
+  sqlite: SqliteOpener;
 }
 
 let current: Partial<AppServices> = { clock: systemClock };

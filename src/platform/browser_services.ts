@@ -6,6 +6,7 @@ import { browserHaptics } from './haptics.ts';
 import type { ImagePicker } from './image_picker.ts';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
+import { WorkerSqliteOpener } from './sqlite/worker_sqlite_opener.ts';
 
 const noImagePicker: ImagePicker = {
   pickImage: async () => null,
@@ -14,13 +15,16 @@ const noImagePicker: ImagePicker = {
 
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
+  const fileSystem = new OpfsFileSystem();
   return {
     keyValueStore: LocalStorageKeyValueStore.open(),
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
     lifecycle: new BrowserAppLifecycle(),
     haptics: browserHaptics,
     clipboard: browserClipboard,
     imagePicker: noImagePicker,
     clock: systemClock,
+    // The worker and its engine start only when a feature opens its database.
+    sqlite: new WorkerSqliteOpener(fileSystem.documentsDirectory),
   };
 }

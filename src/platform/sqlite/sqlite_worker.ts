@@ -1,0 +1,146 @@
+/// <reference lib="webworker" />
+// The database worker: holds every connection of the page on OPFS through one opfs-sahpool
+// pool per database, and one Web Lock per database while any of its connections is open.
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { SqliteError } from './sqlite_error.ts';
+import { loadSqliteEngine, runStatement } from './sqlite_engine.ts';
+import { poolVfsName, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sqlite_worker_protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface OpenDatabase {
+  pool: SAHPoolUtil;
+  connections: number;
+  release: () => void;
+}
+
+const pools = new Map<string, SAHPoolUtil>();
+const open = new Map<string, OpenDatabase>();
+const handles = new Map<number, { db: Database; name: string }>();
+let nextHandle = 1;
+// Opens and closes change the pools and locks; one at a time.
+let lifecycle: Promise<unknown> = Promise.resolve();
+
+function serially<T>(task: () => Promise<T>): Promise<T> {
+  const r = lifecycle.then(task);
+  lifecycle = r.catch(() => undefined);
+  return r;
+}
+
+function lock(name: string): Promise<() => void> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((resolve, reject) => {
+    locks
+      .request(`miravo-sqlite:${name}`, { ifAvailable: true }, (held) => {
+        if (!held) {
+          reject(new Error(`database ${name} is in use by another window`));
+          return undefined;
+        }
+        return new Promise<void>((done) => resolve(done));
+      })
+      .catch(reject);
+  });
+}
+
+async function acquire(name: string): Promise<OpenDatabase> {
+  const existing = open.get(name);
+  if (existing) {
+    existing.connections++;
+    return existing;
+  }
+  const release = await lock(name);
+  try {
+    const sqlite3 = await loadSqliteEngine();
+    let pool = pools.get(name);
+    if (!pool) {
+      pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolVfsName(name) });
+      pools.set(name, pool);
+    } else if (pool.isPaused()) {
+      await pool.unpauseVfs();
+    }
+    const entry = { pool, connections: 1, release };
+    open.set(name, entry);
+    return entry;
+  } catch (e) {
+    release();
+    throw e;
+  }
+}
+
+function releaseOne(name: string): void {
+  const entry = open.get(name);
+  if (!entry) return;
+  entry.connections--;
+  if (entry.connections > 0) return;
+  open.delete(name);
+  try {
+    // Hands the access handles back so that the lock means the file is free.
+    entry.pool.pauseVfs();
+  } finally {
+    entry.release();
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      return serially(async () => {
+        const entry = await acquire(request.name);
+        let db: Database;
+        try {
+          db = new entry.pool.OpfsSAHPoolDb(`/${request.name}`);
+          runStatement(db, 'PRAGMA foreign_keys = ON', []);
+        } catch (e) {
+          releaseOne(request.name);
+          throw e;
+        }
+        const id = nextHandle++;
+        handles.set(id, { db, name: request.name });
+        return id;
+      });
+    case 'run':
+      return runNow(request);
+    case 'close':
+      return serially(async () => {
+        const h = handles.get(request.handle);
+        if (!h) return null;
+        handles.delete(request.handle);
+        try {
+          h.db.close();
+        } finally {
+          releaseOne(h.name);
+        }
+        return null;
+      });
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  const reply = (response: WorkerResponse) => self.postMessage(response);
+  // Statements run synchronously in message order; only opens and closes await.
+  let result: WorkerResult | Promise<WorkerResult>;
+  try {
+    result = request.op === 'run' ? runNow(request) : handle(request);
+  } catch (e) {
+    reply({ id: request.id, ok: false, error: describe(e) });
+    return;
+  }
+  Promise.resolve(result).then(
+    (r) => reply({ id: request.id, ok: true, result: r }),
+    (e: unknown) => reply({ id: request.id, ok: false, error: describe(e) }),
+  );
+};
+
+function runNow(request: Extract<WorkerRequest, { op: 'run' }>): WorkerResult {
+  const h = handles.get(request.handle);
+  if (!h) throw new Error('database is closed');
+  return runStatement(h.db, request.sql, request.params);
+}
+
+function describe(e: unknown): { name: string; message: string; resultCode?: number } {
+  if (e instanceof SqliteError) return { name: e.name, message: e.message, resultCode: e.resultCode };
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
