@@ -1,7 +1,12 @@
 /** The kinds of custom field, stored by value name; the order is the field dialog's. */
 export type CustomFieldType = 'text' | 'number' | 'date' | 'dateTime';
 
-export const customFieldTypes: readonly CustomFieldType[] = Object.freeze(['text', 'number', 'date', 'dateTime']);
+export const customFieldTypes: readonly CustomFieldType[] = Object.freeze([
+  'text',
+  'number',
+  'date',
+  'dateTime',
+]);
 
 const labels: Record<CustomFieldType, string> = {
   text: '文本',

@@ -1,7 +1,7 @@
-import { services } from '../app_services.ts';
-import { ChangeNotifier } from '../core/change_notifier.ts';
 import { type FileSystem, joinPath } from '../../platform/file_system.ts';
 import type { ImagePicker } from '../../platform/image_picker.ts';
+import { services } from '../app_services.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import type { CustomField } from './custom_field.ts';
 import type { CustomFieldType } from './custom_field_type.ts';
 import { InventoryException } from './inventory_exception.ts';
@@ -52,7 +52,12 @@ export class InventoryController extends ChangeNotifier {
     try {
       const fileSystem = options.fileSystem ?? services().fileSystem;
       const directory = joinPath(fileSystem.documentsDirectory, 'inventory', 'images');
-      const images = new LocalInventoryImages(directory, options.picker ?? services().imagePicker, fileSystem, options.newId);
+      const images = new LocalInventoryImages(
+        directory,
+        options.picker ?? services().imagePicker,
+        fileSystem,
+        options.newId,
+      );
       return new InventoryController(repository, images, fileSystem);
     } catch (e) {
       await repository.close().catch(() => undefined);
@@ -118,7 +123,8 @@ export class InventoryController extends ChangeNotifier {
     }: { operationId: string; outbound?: boolean; pickedPath?: string; quantityMilli?: bigint },
   ): Promise<Product> {
     const existing = draft.id !== undefined ? await this.product(draft.id, { outbound }) : undefined;
-    const receipt = !outbound && quantityMilli !== undefined && (draft.id === undefined || existing?.code === undefined);
+    const receipt =
+      !outbound && quantityMilli !== undefined && (draft.id === undefined || existing?.code === undefined);
     let picked = pickedPath;
     if (receipt && picked !== undefined) {
       const received = await this.repository.receivedProduct(operationId);
@@ -126,7 +132,9 @@ export class InventoryController extends ChangeNotifier {
         // A repeated submission: the same photo takes the stored copy, another one is refused.
         if (received.imagePath === undefined) throw new InventoryException(repeatRefused);
         const mine = await this.fileSystem.readFile(picked);
-        const theirs = await this.fileSystem.readFile(this.images.fullPath(received.imagePath)).catch(() => undefined);
+        const theirs = await this.fileSystem
+          .readFile(this.images.fullPath(received.imagePath))
+          .catch(() => undefined);
         if (!theirs || !sameBytes(mine, theirs)) throw new InventoryException(repeatRefused);
         draft = draft.withImage(received.imagePath);
         picked = undefined;
@@ -167,7 +175,12 @@ export class InventoryController extends ChangeNotifier {
     return record;
   }
 
-  async saveField(field: { enabled: boolean; id?: string; name: string; type: CustomFieldType }): Promise<void> {
+  async saveField(field: {
+    enabled: boolean;
+    id?: string;
+    name: string;
+    type: CustomFieldType;
+  }): Promise<void> {
     await this.repository.saveField(field);
     await this.load();
   }

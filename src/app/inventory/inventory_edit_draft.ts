@@ -82,12 +82,14 @@ export class InventoryEditDraft {
 
   /** Fails with a TypeError when a required key is missing or any key holds another type. */
   static fromJson(json: unknown): InventoryEditDraft {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('draft is not an object');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('draft is not an object');
     const j = json as Json;
     const outbound = j.outbound ?? false;
     if (typeof outbound !== 'boolean') throw new TypeError('"outbound" is not a boolean');
     const fv = j.fieldValues;
-    if (typeof fv !== 'object' || fv === null || Array.isArray(fv)) throw new TypeError('"fieldValues" is not an object');
+    if (typeof fv !== 'object' || fv === null || Array.isArray(fv))
+      throw new TypeError('"fieldValues" is not an object');
     const fieldValues: Record<string, string> = {};
     for (const [k, v] of Object.entries(fv)) {
       if (typeof v !== 'string') throw new TypeError(`field value ${k} is not text`);

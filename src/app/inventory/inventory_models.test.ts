@@ -99,9 +99,25 @@ describe('CustomField.fromRow and its types', () => {
 
 describe('ProductDraft', () => {
   it('withImage changes only the photo', () => {
-    const d = new ProductDraft({ id: 'x', name: 'n', code: 'c', inPriceCents: 1n, outPriceCents: 2n, note: 'm', fieldValues: { a: 'b' } });
+    const d = new ProductDraft({
+      id: 'x',
+      name: 'n',
+      code: 'c',
+      inPriceCents: 1n,
+      outPriceCents: 2n,
+      note: 'm',
+      fieldValues: { a: 'b' },
+    });
     const e = d.withImage('img.jpg');
-    expect(e).toMatchObject({ id: 'x', name: 'n', code: 'c', inPriceCents: 1n, outPriceCents: 2n, note: 'm', imagePath: 'img.jpg' });
+    expect(e).toMatchObject({
+      id: 'x',
+      name: 'n',
+      code: 'c',
+      inPriceCents: 1n,
+      outPriceCents: 2n,
+      note: 'm',
+      imagePath: 'img.jpg',
+    });
     expect([...e.fieldValues]).toEqual([['a', 'b']]);
     expect(d.imagePath).toBeUndefined();
   });
@@ -123,7 +139,11 @@ describe('summarizeOutbound', () => {
   });
 
   it('matches every group for an empty search, in order of the newest record', () => {
-    expect(summarizeOutbound(records, '').map((g) => g.records[0]?.sourceProductId)).toEqual(['p2', 'p1', 'p3']);
+    expect(summarizeOutbound(records, '').map((g) => g.records[0]?.sourceProductId)).toEqual([
+      'p2',
+      'p1',
+      'p3',
+    ]);
     expect(summarizeOutbound(records, '苹').map((g) => g.records[0]?.id)).toEqual(['o3']);
   });
 
@@ -134,7 +154,10 @@ describe('summarizeOutbound', () => {
   it('totals nothing for no records and beyond int64 for many', () => {
     expect(new OutboundSummary([]).totalMilli).toBe(0n);
     const big = outbound('o9', 'p9', 'n', 'c', 0);
-    const huge = Product.fromRow({ ...baseRow, id: 'o8', source_product_id: 'p9', stock_milli: 9223372036854775807n }, {});
+    const huge = Product.fromRow(
+      { ...baseRow, id: 'o8', source_product_id: 'p9', stock_milli: 9223372036854775807n },
+      {},
+    );
     expect(new OutboundSummary([huge, huge, big]).totalMilli).toBe(18446744073709551614n);
   });
 });

@@ -41,7 +41,8 @@ export function parseOutboundQuantity(text: string): bigint {
 
 /** Amount in cents of a quantity at a unit price, rounded half up. */
 export function movementAmount(quantityMilli: bigint, unitPriceCents: bigint): bigint {
-  if (quantityMilli < 1n || unitPriceCents < 0n) throw new InventoryException('数量必须大于 0，单价不得为负数');
+  if (quantityMilli < 1n || unitPriceCents < 0n)
+    throw new InventoryException('数量必须大于 0，单价不得为负数');
   return checkedInventoryInteger((quantityMilli * unitPriceCents + 500n) / 1000n);
 }
 

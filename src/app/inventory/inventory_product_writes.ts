@@ -45,7 +45,12 @@ export async function saveProductIn(
     );
   } else {
     const existing = outbound ? await readOutbound(tx, id) : await readProduct(tx, id);
-    if (!outbound && existing.code !== undefined && draft.code !== undefined && draft.code.trim() !== existing.code) {
+    if (
+      !outbound &&
+      existing.code !== undefined &&
+      draft.code !== undefined &&
+      draft.code.trim() !== existing.code
+    ) {
       await setProductCode(tx, ctx, id, draft.code);
     }
     await tx.execute(
@@ -60,14 +65,23 @@ export async function saveProductIn(
     const value = (draft.fieldValues.get(field.id) ?? '').trim();
     await tx.execute(`DELETE FROM ${valueTable} WHERE product_id = ? AND field_id = ?`, [id, field.id]);
     if (value !== '') {
-      await tx.execute(`INSERT INTO ${valueTable} (product_id, field_id, value) VALUES (?, ?, ?)`, [id, field.id, value]);
+      await tx.execute(`INSERT INTO ${valueTable} (product_id, field_id, value) VALUES (?, ?, ?)`, [
+        id,
+        field.id,
+        value,
+      ]);
     }
   }
   return outbound ? readOutbound(tx, id) : readProduct(tx, id);
 }
 
 /** Gives a stock product its code: the given one, or up to five generated candidates. */
-export async function setProductCode(tx: SqlExecutor, ctx: WriteContext, id: string, code: string): Promise<void> {
+export async function setProductCode(
+  tx: SqlExecutor,
+  ctx: WriteContext,
+  id: string,
+  code: string,
+): Promise<void> {
   const given = code.trim();
   const attempts = given === '' ? 5 : 1;
   for (let i = 0; i < attempts; i++) {
@@ -116,7 +130,11 @@ export async function receiveProductIn(
   operationId: string,
   quantityMilli: bigint,
 ): Promise<Product> {
-  if ((draft.id !== undefined && draft.id !== operationId) || operationId.trim() === '' || quantityMilli <= 0n) {
+  if (
+    (draft.id !== undefined && draft.id !== operationId) ||
+    operationId.trim() === '' ||
+    quantityMilli <= 0n
+  ) {
     throw new InventoryException('请填写有效入库数量');
   }
   checkedInventoryInteger(quantityMilli);
@@ -129,7 +147,11 @@ export async function receiveProductIn(
   }
   await saveProductIn(tx, ctx, draft, { createId: operationId });
   await setProductCode(tx, ctx, operationId, draft.code ?? '');
-  await tx.execute('UPDATE products SET stock_milli = ?, received_at = ? WHERE id = ?', [quantityMilli, ctx.now(), operationId]);
+  await tx.execute('UPDATE products SET stock_milli = ?, received_at = ? WHERE id = ?', [
+    quantityMilli,
+    ctx.now(),
+    operationId,
+  ]);
   return readProduct(tx, operationId);
 }
 
@@ -142,7 +164,11 @@ export interface IssueRequest {
 }
 
 /** Issues stock of one batch as an outbound record under the operation id. */
-export async function issueProductIn(tx: SqlExecutor, ctx: WriteContext, request: IssueRequest): Promise<Product> {
+export async function issueProductIn(
+  tx: SqlExecutor,
+  ctx: WriteContext,
+  request: IssueRequest,
+): Promise<Product> {
   const { operationId, productId, quantityMilli, unitPriceCents } = request;
   const note = request.note.trim();
   if (operationId.trim() === '') throw new InventoryException('缺少操作标识');
@@ -164,7 +190,10 @@ export async function issueProductIn(tx: SqlExecutor, ctx: WriteContext, request
   const product = await readProduct(tx, productId);
   if (product.code === undefined) throw new InventoryException('该货品尚未入库');
   if (product.stockMilli < quantityMilli) throw new InventoryException('库存不足，不能出库');
-  await tx.execute('UPDATE products SET stock_milli = ? WHERE id = ?', [product.stockMilli - quantityMilli, productId]);
+  await tx.execute('UPDATE products SET stock_milli = ? WHERE id = ?', [
+    product.stockMilli - quantityMilli,
+    productId,
+  ]);
   await tx.execute(
     'INSERT INTO outbound_products (id, source_product_id, code, name, in_price_cents, out_price_cents, stock_milli, note, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
@@ -182,7 +211,11 @@ export async function issueProductIn(tx: SqlExecutor, ctx: WriteContext, request
   );
   // Every value goes along, those of disabled fields too.
   for (const [fieldId, value] of product.fieldValues) {
-    await tx.execute('INSERT INTO outbound_field_values (product_id, field_id, value) VALUES (?, ?, ?)', [operationId, fieldId, value]);
+    await tx.execute('INSERT INTO outbound_field_values (product_id, field_id, value) VALUES (?, ?, ?)', [
+      operationId,
+      fieldId,
+      value,
+    ]);
   }
   return readOutbound(tx, operationId);
 }

@@ -27,6 +27,8 @@ export async function readOutbound(ex: SqlExecutor, id: string): Promise<Product
 }
 
 export async function readFields(ex: SqlExecutor, ordered: boolean): Promise<CustomField[]> {
-  const rows = await ex.query(ordered ? 'SELECT * FROM custom_fields ORDER BY sort_order, id' : 'SELECT * FROM custom_fields');
+  const rows = await ex.query(
+    ordered ? 'SELECT * FROM custom_fields ORDER BY sort_order, id' : 'SELECT * FROM custom_fields',
+  );
   return rows.map((r) => CustomField.fromRow(r));
 }

@@ -25,7 +25,7 @@ const outboundTables = [
 const v1Products = products.replace(', received_at INTEGER)', ')');
 
 async function schema(db: SqliteDatabase): Promise<string[]> {
-  const rows = await db.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid");
+  const rows = await db.query('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
   return rows.map((r) => String(r.sql));
 }
 
@@ -84,7 +84,9 @@ describe('opening the inventory database', () => {
         created_at: 300,
       },
     ]);
-    expect(await repo.database.query('SELECT * FROM outbound_field_values')).toEqual([{ product_id: 'm-out', field_id: 'f1', value: '红' }]);
+    expect(await repo.database.query('SELECT * FROM outbound_field_values')).toEqual([
+      { product_id: 'm-out', field_id: 'f1', value: '红' },
+    ]);
     const p1 = await repo.product('p1');
     expect(p1.stockMilli).toBe(3500n);
     expect(p1.receivedAt?.getTime()).toBe(100);
@@ -120,7 +122,9 @@ describe('opening the inventory database', () => {
     const check = await opener.open(inventoryDbPath);
     expect(await check.userVersion()).toBe(1);
     expect(await check.query("SELECT name FROM sqlite_master WHERE name = 'outbound_products'")).toEqual([]);
-    expect(await check.query("SELECT name FROM pragma_table_info('products') WHERE name = 'received_at'")).toEqual([]);
+    expect(
+      await check.query("SELECT name FROM pragma_table_info('products') WHERE name = 'received_at'"),
+    ).toEqual([]);
     await check.execute('DROP TABLE outbound_field_values');
     await check.close();
 
@@ -135,7 +139,11 @@ describe('opening the inventory database', () => {
     await (await open(opener)).close();
     opener.statements.length = 0;
     const repo = await open(opener);
-    expect(opener.statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
+    expect(opener.statements).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+    ]);
     await repo.close();
   });
 

@@ -30,7 +30,10 @@ const form = new InventoryEditDraft({
 });
 
 async function pending(fs: MemoryFileSystem) {
-  return JSON.parse(await fs.readText(pendingPath)) as { draft: Record<string, unknown>; image: string | null };
+  return JSON.parse(await fs.readText(pendingPath)) as {
+    draft: Record<string, unknown>;
+    image: string | null;
+  };
 }
 
 async function photoFiles(fs: MemoryFileSystem) {
@@ -47,9 +50,12 @@ describe('fullPath', () => {
     expect(images.fullPath(name)).toBe(path);
   });
 
-  it.each(['../x.jpg', '/etc/passwd', '', '.', 'a/../..', '../images2/x.jpg', '../images/../../x'])('refuses %j', (name) => {
-    expect(() => images.fullPath(name)).toThrow(new InventoryException('图片路径无效'));
-  });
+  it.each(['../x.jpg', '/etc/passwd', '', '.', 'a/../..', '../images2/x.jpg', '../images/../../x'])(
+    'refuses %j',
+    (name) => {
+      expect(() => images.fullPath(name)).toThrow(new InventoryException('图片路径无效'));
+    },
+  );
 });
 
 describe('persist and remove', () => {
@@ -84,7 +90,15 @@ describe('persist and remove', () => {
     await fs.writeFile('/documents/inventory/inventory.db', 'db');
     await fs.writeFile('/documents/keep.txt', 'k');
     await fs.writeFile(pendingPath, '{}');
-    for (const name of ['../inventory.db', '../../keep.txt', '/documents/keep.txt', '.pending-edit.json', 'x/../.pending-edit.json', '', 'missing.jpg']) {
+    for (const name of [
+      '../inventory.db',
+      '../../keep.txt',
+      '/documents/keep.txt',
+      '.pending-edit.json',
+      'x/../.pending-edit.json',
+      '',
+      'missing.jpg',
+    ]) {
       await images.remove(name);
     }
     expect(await fs.fileExists('/documents/inventory/inventory.db')).toBe(true);
@@ -112,7 +126,10 @@ describe('pick', () => {
     expect(p.image).toBe(path?.slice(dir.length + 1));
     expect(p.draft.selectedPath).toBe(path);
     // Neither the tmp file nor the picked picture's copy in the temporary directory is left.
-    expect((await fs.list(dir)).map((e) => e.name)).toEqual(['.pending-edit.json', path?.slice(dir.length + 1)]);
+    expect((await fs.list(dir)).map((e) => e.name)).toEqual([
+      '.pending-edit.json',
+      path?.slice(dir.length + 1),
+    ]);
     expect(await fs.list('/tmp')).toEqual([]);
   });
 
@@ -193,7 +210,10 @@ describe('recoverEdit and clearRecoveredEdit', () => {
     const { fs, images } = setup();
     await fs.writeFile('/tmp/picked.jpg', 'p');
     await fs.createDirectory(dir);
-    await fs.writeFile(pendingPath, JSON.stringify({ draft: form.withSelection('/tmp/picked.jpg').toJson(), image: null }));
+    await fs.writeFile(
+      pendingPath,
+      JSON.stringify({ draft: form.withSelection('/tmp/picked.jpg').toJson(), image: null }),
+    );
     const recovered = await images.recoverEdit();
     expect(recovered?.selectedPath).toBe(`${dir}/uuid-1.jpg`);
     expect(await fs.readText(`${dir}/uuid-1.jpg`)).toBe('p');
@@ -210,7 +230,10 @@ describe('recoverEdit and clearRecoveredEdit', () => {
     ['not JSON', '{oops'],
     ['not an object', '[1]'],
     ['a draft without a name', JSON.stringify({ draft: { ...form.toJson(), name: undefined }, image: null })],
-    ['a draft with a numeric price', JSON.stringify({ draft: { ...form.toJson(), inPrice: 1 }, image: null })],
+    [
+      'a draft with a numeric price',
+      JSON.stringify({ draft: { ...form.toJson(), inPrice: 1 }, image: null }),
+    ],
   ])('fails on a pending file that is %s, and clearing still deletes it', async (_label, text) => {
     const { fs, images } = setup();
     await fs.createDirectory(dir);
@@ -244,10 +267,28 @@ describe('recoverEdit and clearRecoveredEdit', () => {
 
 describe('InventoryEditDraft JSON', () => {
   it('writes all twelve keys and reads missing optional keys with their defaults', () => {
-    const minimal = new InventoryEditDraft({ name: 'n', inPrice: '0', outPrice: '0', note: '', fieldValues: {} });
+    const minimal = new InventoryEditDraft({
+      name: 'n',
+      inPrice: '0',
+      outPrice: '0',
+      note: '',
+      fieldValues: {},
+    });
     expect(Object.keys(minimal.toJson())).toHaveLength(12);
-    expect(minimal.toJson()).toMatchObject({ productId: null, outbound: false, quantity: '', code: null, selectedPath: null });
-    const read = InventoryEditDraft.fromJson({ name: 'n', inPrice: '0', outPrice: '0', note: '', fieldValues: { a: 'b' } });
+    expect(minimal.toJson()).toMatchObject({
+      productId: null,
+      outbound: false,
+      quantity: '',
+      code: null,
+      selectedPath: null,
+    });
+    const read = InventoryEditDraft.fromJson({
+      name: 'n',
+      inPrice: '0',
+      outPrice: '0',
+      note: '',
+      fieldValues: { a: 'b' },
+    });
     expect(read.toJson()).toEqual({ ...minimal.toJson(), fieldValues: { a: 'b' } });
     expect(InventoryEditDraft.fromJson(form.toJson())).toEqual(form);
   });

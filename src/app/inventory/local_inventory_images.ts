@@ -55,7 +55,8 @@ export class LocalInventoryImages {
     const root = normalise(this.directory);
     if (name.startsWith('/')) throw new InventoryException(invalidPath);
     const full = normalise(`${root.join('/')}/${name}`);
-    if (full.length <= root.length || !root.every((s, i) => full[i] === s)) throw new InventoryException(invalidPath);
+    if (full.length <= root.length || !root.every((s, i) => full[i] === s))
+      throw new InventoryException(invalidPath);
     return `/${full.join('/')}`;
   }
 
@@ -119,7 +120,11 @@ export class LocalInventoryImages {
   }
 
   /** Stages a picked picture: recorded before the copy, recorded again after it. */
-  private async retainSelection(draft: InventoryEditDraft, selected: string, previous: string | undefined): Promise<string> {
+  private async retainSelection(
+    draft: InventoryEditDraft,
+    selected: string,
+    previous: string | undefined,
+  ): Promise<string> {
     await this.writePending(draft.withSelection(selected), previous);
     const stored = await this.persist(selected);
     try {
@@ -135,7 +140,10 @@ export class LocalInventoryImages {
   /** The picker hands over a picture, not a file: it is written to the temporary directory first. */
   private async writePicked(picked: PickedImage): Promise<string> {
     await this.fileSystem.createDirectory(this.fileSystem.temporaryDirectory);
-    const path = joinPath(this.fileSystem.temporaryDirectory, `inventory-pick-${this.newId()}${extensionOf(picked.name)}`);
+    const path = joinPath(
+      this.fileSystem.temporaryDirectory,
+      `inventory-pick-${this.newId()}${extensionOf(picked.name)}`,
+    );
     await this.fileSystem.writeFile(path, picked.blob);
     return path;
   }
@@ -152,7 +160,12 @@ export class LocalInventoryImages {
   async pick(source: ImageSource, draft: InventoryEditDraft): Promise<string | undefined> {
     const previous = await this.pendingImage();
     await this.writePending(draft, previous);
-    const options: PickImageOptions & { source: ImageSource } = { maxWidth: 1920, maxHeight: 1920, imageQuality: 85, source };
+    const options: PickImageOptions & { source: ImageSource } = {
+      maxWidth: 1920,
+      maxHeight: 1920,
+      imageQuality: 85,
+      source,
+    };
     const picked = await this.picker.pickImage(options);
     if (!picked) return undefined;
     const selected = await this.writePicked(picked);
@@ -173,7 +186,8 @@ export class LocalInventoryImages {
     const lost = await lostQuery;
     const draft = InventoryEditDraft.fromJson(pending.draft);
     const rawImage = pending.image;
-    if (rawImage !== null && rawImage !== undefined && typeof rawImage !== 'string') throw new TypeError('"image" is not text');
+    if (rawImage !== null && rawImage !== undefined && typeof rawImage !== 'string')
+      throw new TypeError('"image" is not text');
     let image = rawImage ?? undefined;
     const lostPath = lost ? await this.writePicked(lost) : undefined;
     const selected = lostPath ?? draft.selectedPath;

@@ -20,7 +20,10 @@ export class Product {
   }
 
   /** The only way a product is made: from a row of products or outbound_products. */
-  static fromRow(row: Row, fieldValues: ReadonlyMap<string, string> | Readonly<Record<string, string>>): Product {
+  static fromRow(
+    row: Row,
+    fieldValues: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
+  ): Product {
     const receivedAt = rowOptionalInteger(row, 'received_at');
     const values = fieldValues instanceof Map ? fieldValues : new Map(Object.entries(fieldValues));
     return new Product(

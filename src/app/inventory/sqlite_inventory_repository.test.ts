@@ -13,14 +13,35 @@ describe('stock list and searches', () => {
     clock.time = 1000;
     const unreceived = await repo.saveProduct(draft({ name: '未入库的梨' }));
     clock.time = 2000;
-    await repo.receiveProduct(draft({ name: 'Apple 苹果', code: 'xABy' }), { operationId: 'b-apple', quantityMilli: 1000n });
+    await repo.receiveProduct(draft({ name: 'Apple 苹果', code: 'xABy' }), {
+      operationId: 'b-apple',
+      quantityMilli: 1000n,
+    });
     clock.time = 3000;
-    await repo.receiveProduct(draft({ name: 'abacus', code: 'Z9' }), { operationId: 'b-abacus', quantityMilli: 1000n });
-    await repo.receiveProduct(draft({ name: '同时 2', code: 'S2' }), { operationId: 'b-same-2', quantityMilli: 1000n });
-    await repo.receiveProduct(draft({ name: '同时 1', code: 'S1' }), { operationId: 'b-same-1', quantityMilli: 1000n });
+    await repo.receiveProduct(draft({ name: 'abacus', code: 'Z9' }), {
+      operationId: 'b-abacus',
+      quantityMilli: 1000n,
+    });
+    await repo.receiveProduct(draft({ name: '同时 2', code: 'S2' }), {
+      operationId: 'b-same-2',
+      quantityMilli: 1000n,
+    });
+    await repo.receiveProduct(draft({ name: '同时 1', code: 'S1' }), {
+      operationId: 'b-same-1',
+      quantityMilli: 1000n,
+    });
     clock.time = 4000;
-    await repo.receiveProduct(draft({ name: '卖完', code: 'GONE' }), { operationId: 'b-gone', quantityMilli: 1000n });
-    await repo.issueProduct({ note: '', operationId: 'o1', productId: 'b-gone', quantityMilli: 1000n, unitPriceCents: 1n });
+    await repo.receiveProduct(draft({ name: '卖完', code: 'GONE' }), {
+      operationId: 'b-gone',
+      quantityMilli: 1000n,
+    });
+    await repo.issueProduct({
+      note: '',
+      operationId: 'o1',
+      productId: 'b-gone',
+      quantityMilli: 1000n,
+      unitPriceCents: 1n,
+    });
     return { ...env, unreceived };
   }
 
@@ -42,8 +63,20 @@ describe('stock list and searches', () => {
   it('lists outbound records newest first, the same millisecond by latest insert', async () => {
     const { repository: repo, clock } = await stocked();
     clock.time = 5000;
-    await repo.issueProduct({ note: '', operationId: 'o2', productId: 'b-apple', quantityMilli: 100n, unitPriceCents: 1n });
-    await repo.issueProduct({ note: '', operationId: 'o3', productId: 'b-abacus', quantityMilli: 100n, unitPriceCents: 1n });
+    await repo.issueProduct({
+      note: '',
+      operationId: 'o2',
+      productId: 'b-apple',
+      quantityMilli: 100n,
+      unitPriceCents: 1n,
+    });
+    await repo.issueProduct({
+      note: '',
+      operationId: 'o3',
+      productId: 'b-abacus',
+      quantityMilli: 100n,
+      unitPriceCents: 1n,
+    });
     expect((await repo.outboundProducts()).map((p) => p.id)).toEqual(['o3', 'o2', 'o1']);
     expect((await repo.outboundProducts({ sourceProductId: 'b-apple' })).map((p) => p.id)).toEqual(['o2']);
     const record = await repo.outboundProduct('o2');
@@ -54,7 +87,9 @@ describe('stock list and searches', () => {
   it('answers missing rows with their messages and unreceived products as not received', async () => {
     const { repository, unreceived } = await stocked();
     await expect(repository.product('nope')).rejects.toThrow(new InventoryException('货品不存在'));
-    await expect(repository.outboundProduct('nope')).rejects.toThrow(new InventoryException('出库货品不存在'));
+    await expect(repository.outboundProduct('nope')).rejects.toThrow(
+      new InventoryException('出库货品不存在'),
+    );
     expect(await repository.receivedProduct(unreceived.id)).toBeUndefined();
     expect((await repository.receivedProduct('b-apple'))?.code).toBe('xABy');
   });
@@ -62,7 +97,13 @@ describe('stock list and searches', () => {
   it('finds a photo that only an outbound record still refers to', async () => {
     const { repository: repo } = await openTestInventory();
     await repo.receiveProduct(draft({ imagePath: 'a.jpg' }), { operationId: 'b1', quantityMilli: 1000n });
-    await repo.issueProduct({ note: '', operationId: 'o1', productId: 'b1', quantityMilli: 500n, unitPriceCents: 1n });
+    await repo.issueProduct({
+      note: '',
+      operationId: 'o1',
+      productId: 'b1',
+      quantityMilli: 500n,
+      unitPriceCents: 1n,
+    });
     await repo.saveProduct(draft({ id: 'b1', imagePath: 'b.jpg' }));
     expect(await repo.imageInUse('a.jpg')).toBe(true);
     expect(await repo.imageInUse('b.jpg')).toBe(true);
@@ -80,16 +121,26 @@ describe('custom fields', () => {
     const { repository } = await openTestInventory();
     await repository.saveField({ enabled: true, name: '颜色', type: 'text' });
     await repository.saveField({ enabled: true, name: 'Color', type: 'text' });
-    await expect(repository.saveField({ enabled: true, name, type: 'text' })).rejects.toThrow(new InventoryException(message));
+    await expect(repository.saveField({ enabled: true, name, type: 'text' })).rejects.toThrow(
+      new InventoryException(message),
+    );
     expect(await repository.fields()).toHaveLength(2);
   });
 
   it('renames in another case, refuses unknown ids and type changes', async () => {
     const { repository } = await openTestInventory();
     const f = await repository.saveField({ enabled: true, name: 'size', type: 'number' });
-    expect(await repository.saveField({ enabled: false, id: f.id, name: ' SIZE ', type: 'number' })).toEqual({ ...f, name: 'SIZE', enabled: false });
-    await expect(repository.saveField({ enabled: true, id: f.id, name: 'SIZE', type: 'text' })).rejects.toThrow('字段类型创建后不能修改，请新建字段');
-    await expect(repository.saveField({ enabled: true, id: 'missing', name: 'other', type: 'text' })).rejects.toThrow('字段不存在');
+    expect(await repository.saveField({ enabled: false, id: f.id, name: ' SIZE ', type: 'number' })).toEqual({
+      ...f,
+      name: 'SIZE',
+      enabled: false,
+    });
+    await expect(
+      repository.saveField({ enabled: true, id: f.id, name: 'SIZE', type: 'text' }),
+    ).rejects.toThrow('字段类型创建后不能修改，请新建字段');
+    await expect(
+      repository.saveField({ enabled: true, id: 'missing', name: 'other', type: 'text' }),
+    ).rejects.toThrow('字段不存在');
   });
 
   it('puts a new field last by count, so after a deletion it may share a sort order and ties go by id', async () => {
@@ -108,8 +159,17 @@ describe('custom fields', () => {
     const { repository: repo } = await openTestInventory();
     const colour = await repo.saveField({ enabled: true, name: '颜色', type: 'text' });
     const size = await repo.saveField({ enabled: true, name: '尺码', type: 'text' });
-    await repo.receiveProduct(draft({ fieldValues: { [colour.id]: '红', [size.id]: 'L' } }), { operationId: 'b1', quantityMilli: 2000n });
-    await repo.issueProduct({ note: '', operationId: 'o1', productId: 'b1', quantityMilli: 1000n, unitPriceCents: 1n });
+    await repo.receiveProduct(draft({ fieldValues: { [colour.id]: '红', [size.id]: 'L' } }), {
+      operationId: 'b1',
+      quantityMilli: 2000n,
+    });
+    await repo.issueProduct({
+      note: '',
+      operationId: 'o1',
+      productId: 'b1',
+      quantityMilli: 1000n,
+      unitPriceCents: 1n,
+    });
     await repo.saveField({ enabled: false, id: colour.id, name: '颜色', type: 'text' });
     expect((await repo.product('b1')).fieldValues.get(colour.id)).toBe('红');
     await repo.deleteField(colour.id);
@@ -122,7 +182,10 @@ describe('custom fields', () => {
 describe('closing', () => {
   it('lets a write issued before it land, then refuses reads', async () => {
     const { repository, opener } = await openTestInventory();
-    const saving = repository.receiveProduct(draft({ code: 'K' }), { operationId: 'b1', quantityMilli: 1000n });
+    const saving = repository.receiveProduct(draft({ code: 'K' }), {
+      operationId: 'b1',
+      quantityMilli: 1000n,
+    });
     await repository.close();
     expect((await saving).code).toBe('K');
     await expect(repository.fields()).rejects.toThrow(/closed/);

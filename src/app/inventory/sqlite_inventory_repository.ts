@@ -1,7 +1,7 @@
-import { services } from '../app_services.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { type FileSystem, joinPath } from '../../platform/file_system.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/sqlite_database.ts';
+import { services } from '../app_services.ts';
 import { CustomField } from './custom_field.ts';
 import type { CustomFieldType } from './custom_field_type.ts';
 import { InventoryException } from './inventory_exception.ts';
@@ -128,28 +128,41 @@ export class SqliteInventoryRepository {
     return false;
   }
 
-  saveField({ enabled, id, name, type }: { enabled: boolean; id?: string; name: string; type: CustomFieldType }): Promise<CustomField> {
+  saveField({
+    enabled,
+    id,
+    name,
+    type,
+  }: {
+    enabled: boolean;
+    id?: string;
+    name: string;
+    type: CustomFieldType;
+  }): Promise<CustomField> {
     return this.database.transaction(async (tx) => {
       const n = name.trim();
-      if (n === '' || reservedFieldNames.includes(n)) throw new InventoryException('字段名称不能为空或与系统字段重名');
+      if (n === '' || reservedFieldNames.includes(n))
+        throw new InventoryException('字段名称不能为空或与系统字段重名');
       const fields = await readFields(tx, false);
       if (fields.some((f) => f.id !== id && f.name.toLowerCase() === n.toLowerCase())) {
         throw new InventoryException('字段名称已存在');
       }
       const fieldId = id ?? this.ctx.newId();
       if (id === undefined) {
-        await tx.execute('INSERT INTO custom_fields (id, name, type, enabled, sort_order) VALUES (?, ?, ?, ?, ?)', [
-          fieldId,
-          n,
-          type,
-          enabled ? 1 : 0,
-          fields.length,
-        ]);
+        await tx.execute(
+          'INSERT INTO custom_fields (id, name, type, enabled, sort_order) VALUES (?, ?, ?, ?, ?)',
+          [fieldId, n, type, enabled ? 1 : 0, fields.length],
+        );
       } else {
         const existing = fields.find((f) => f.id === id);
         if (!existing) throw new InventoryException('字段不存在');
         if (existing.type !== type) throw new InventoryException('字段类型创建后不能修改，请新建字段');
-        await tx.execute('UPDATE custom_fields SET name = ?, type = ?, enabled = ? WHERE id = ?', [n, type, enabled ? 1 : 0, id]);
+        await tx.execute('UPDATE custom_fields SET name = ?, type = ?, enabled = ? WHERE id = ?', [
+          n,
+          type,
+          enabled ? 1 : 0,
+          id,
+        ]);
       }
       const [row] = await tx.query('SELECT * FROM custom_fields WHERE id = ?', [fieldId]);
       if (!row) throw new InventoryException('字段不存在');
@@ -171,8 +184,13 @@ export class SqliteInventoryRepository {
     return this.database.transaction((tx) => saveProductIn(tx, this.ctx, draft));
   }
 
-  receiveProduct(draft: ProductDraft, { operationId, quantityMilli }: { operationId: string; quantityMilli: bigint }): Promise<Product> {
-    return this.database.transaction((tx) => receiveProductIn(tx, this.ctx, draft, operationId, quantityMilli));
+  receiveProduct(
+    draft: ProductDraft,
+    { operationId, quantityMilli }: { operationId: string; quantityMilli: bigint },
+  ): Promise<Product> {
+    return this.database.transaction((tx) =>
+      receiveProductIn(tx, this.ctx, draft, operationId, quantityMilli),
+    );
   }
 
   issueProduct(request: IssueRequest): Promise<Product> {

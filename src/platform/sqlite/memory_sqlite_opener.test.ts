@@ -9,8 +9,12 @@ const path = '/documents/test/test.db';
 async function fresh(): Promise<{ opener: MemorySqliteOpener; db: SqliteDatabase }> {
   const opener = new MemorySqliteOpener();
   const db = await opener.open(path);
-  await db.execute('CREATE TABLE parent (id TEXT PRIMARY KEY, name TEXT UNIQUE, n INTEGER NOT NULL DEFAULT 0 CHECK(n >= 0))');
-  await db.execute('CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT NOT NULL REFERENCES parent(id) ON DELETE CASCADE)');
+  await db.execute(
+    'CREATE TABLE parent (id TEXT PRIMARY KEY, name TEXT UNIQUE, n INTEGER NOT NULL DEFAULT 0 CHECK(n >= 0))',
+  );
+  await db.execute(
+    'CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT NOT NULL REFERENCES parent(id) ON DELETE CASCADE)',
+  );
   return { opener, db };
 }
 
@@ -27,14 +31,20 @@ afterEach(() => vi.restoreAllMocks());
 describe('MemorySqliteOpener', () => {
   it('binds parameters and hands back integers as number or bigint by size', async () => {
     const { db } = await fresh();
-    await db.execute('INSERT INTO parent (id, name, n) VALUES (?, ?, ?)', ['a', "x'); DROP TABLE parent; --", 9223372036854775807n]);
+    await db.execute('INSERT INTO parent (id, name, n) VALUES (?, ?, ?)', [
+      'a',
+      "x'); DROP TABLE parent; --",
+      9223372036854775807n,
+    ]);
     await db.execute('INSERT INTO parent (id, name, n) VALUES (?, ?, ?)', ['b', 'y', 42n]);
     const rows = await db.query('SELECT id, name, n FROM parent ORDER BY id');
     expect(rows).toEqual([
       { id: 'a', name: "x'); DROP TABLE parent; --", n: 9223372036854775807n },
       { id: 'b', name: 'y', n: 42 },
     ]);
-    await expect(db.execute('INSERT INTO parent (id, n) VALUES (?, ?)', ['c', 9223372036854775808n])).rejects.toThrow();
+    await expect(
+      db.execute('INSERT INTO parent (id, n) VALUES (?, ?)', ['c', 9223372036854775808n]),
+    ).rejects.toThrow();
   });
 
   it('switches foreign keys on at every open, also after reopening a file', async () => {
@@ -48,7 +58,9 @@ describe('MemorySqliteOpener', () => {
     const again = await opener.open(path);
     expect(await again.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await again.userVersion()).toBe(3);
-    await expect(again.execute("INSERT INTO child (id, parent_id) VALUES ('d', 'missing')")).rejects.toMatchObject({ resultCode: 787 });
+    await expect(
+      again.execute("INSERT INTO child (id, parent_id) VALUES ('d', 'missing')"),
+    ).rejects.toMatchObject({ resultCode: 787 });
     await again.execute("DELETE FROM parent WHERE id = 'p'");
     expect(await again.query('SELECT * FROM child')).toEqual([]);
   });
@@ -56,7 +68,9 @@ describe('MemorySqliteOpener', () => {
   it('tells unique violations by their extended code, not other constraint failures', async () => {
     const { db } = await fresh();
     await db.execute("INSERT INTO parent (id, name) VALUES ('a', 'same')");
-    const unique = await db.execute("INSERT INTO parent (id, name) VALUES ('b', 'same')").catch((e: unknown) => e);
+    const unique = await db
+      .execute("INSERT INTO parent (id, name) VALUES ('b', 'same')")
+      .catch((e: unknown) => e);
     const key = await db.execute("INSERT INTO parent (id) VALUES ('a')").catch((e: unknown) => e);
     const check = await db.execute("INSERT INTO parent (id, n) VALUES ('c', -1)").catch((e: unknown) => e);
     expect(unique).toBeInstanceOf(SqliteError);

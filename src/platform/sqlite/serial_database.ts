@@ -3,7 +3,10 @@ import type { SqliteConnection } from './sqlite_connection.ts';
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue, TransactionMode } from './sqlite_database.ts';
 
 abstract class Executor implements SqlExecutor {
-  protected abstract run(sql: string, params: readonly SqlValue[]): Promise<{ rows: SqlRow[]; changes: number }>;
+  protected abstract run(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<{ rows: SqlRow[]; changes: number }>;
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return (await this.run(sql, params)).changes;

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteError } from './sqlite_error.ts';
 import type { SqlRow, SqlValue } from './sqlite_database.ts';
+import { SqliteError } from './sqlite_error.ts';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -8,7 +8,11 @@ let engine: Promise<Sqlite3Static> | undefined;
 export function loadSqliteEngine(): Promise<Sqlite3Static> {
   if (!engine) {
     const quiet = () => {};
-    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { warn: quiet, debug: quiet, log: quiet };
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+      warn: quiet,
+      debug: quiet,
+      log: quiet,
+    };
     engine = sqlite3InitModule().then((sqlite3) => {
       sqlite3.config.warn = quiet;
       sqlite3.config.debug = quiet;
@@ -23,7 +27,11 @@ export function loadSqliteEngine(): Promise<Sqlite3Static> {
 }
 
 /** Runs one statement on an engine connection; engine errors become `SqliteError`. */
-export function runStatement(db: Database, sql: string, params: readonly SqlValue[]): { rows: SqlRow[]; changes: number } {
+export function runStatement(
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+): { rows: SqlRow[]; changes: number } {
   try {
     const rows = db.exec({
       sql,

@@ -2,9 +2,14 @@
 // The database worker: holds every connection of the page on OPFS through one opfs-sahpool
 // pool per database, and one Web Lock per database while any of its connections is open.
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { SqliteError } from './sqlite_error.ts';
 import { loadSqliteEngine, runStatement } from './sqlite_engine.ts';
-import { poolVfsName, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sqlite_worker_protocol.ts';
+import { SqliteError } from './sqlite_error.ts';
+import {
+  poolVfsName,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './sqlite_worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -1,7 +1,7 @@
 import { ArgumentError, StateError } from '../../app/core/errors.ts';
 import { isInsideDirectory } from '../file_system.ts';
 import { SerialDatabase } from './serial_database.ts';
-import type { SqlRow, SqliteDatabase, SqliteOpener, SqlValue } from './sqlite_database.ts';
+import type { SqliteDatabase, SqliteOpener, SqlRow, SqlValue } from './sqlite_database.ts';
 import { SqliteError } from './sqlite_error.ts';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './sqlite_worker_protocol.ts';
 
@@ -51,7 +51,12 @@ export class WorkerSqliteOpener implements SqliteOpener {
       if (!p) return;
       this.pending.delete(r.id);
       if (r.ok) p.resolve(r.result);
-      else p.reject(r.error.resultCode === undefined ? Object.assign(new Error(r.error.message), { name: r.error.name }) : new SqliteError(r.error.message, r.error.resultCode));
+      else
+        p.reject(
+          r.error.resultCode === undefined
+            ? Object.assign(new Error(r.error.message), { name: r.error.name })
+            : new SqliteError(r.error.message, r.error.resultCode),
+        );
     };
     worker.onerror = (event: ErrorEvent) => {
       // A worker that failed to load or crashed answers nothing more: fail what waits, start afresh next time.

@@ -1,12 +1,17 @@
-import { MemoryFileSystem } from '../../../platform/testing/memory_file_system.ts';
 import { MemorySqliteOpener } from '../../../platform/sqlite/memory_sqlite_opener.ts';
+import { MemoryFileSystem } from '../../../platform/testing/memory_file_system.ts';
 import { SqliteInventoryRepository } from '../sqlite_inventory_repository.ts';
 
 export const inventoryDbPath = '/documents/inventory/inventory.db';
 
 /** A repository over an in-memory database, with a settable clock and scripted code/id generators. */
 export async function openTestInventory(
-  options: { opener?: MemorySqliteOpener; fileSystem?: MemoryFileSystem; codes?: string[]; now?: number } = {},
+  options: {
+    opener?: MemorySqliteOpener;
+    fileSystem?: MemoryFileSystem;
+    codes?: string[];
+    now?: number;
+  } = {},
 ) {
   const opener = options.opener ?? new MemorySqliteOpener();
   const fileSystem = options.fileSystem ?? new MemoryFileSystem();
