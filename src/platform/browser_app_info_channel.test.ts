@@ -94,11 +94,14 @@ describe('shareWebsite and shareApp', () => {
     });
   });
 
-  it.each(['shareWebsite', 'shareApp'])('%s copies the address where the browser cannot share', async (method) => {
-    const { channel, clipboard } = setup();
-    await channel.onMethodCall(method, site);
-    expect(clipboard.text).toBe(site);
-  });
+  it.each(['shareWebsite', 'shareApp'])(
+    '%s copies the address where the browser cannot share',
+    async (method) => {
+      const { channel, clipboard } = setup();
+      await channel.onMethodCall(method, site);
+      expect(clipboard.text).toBe(site);
+    },
+  );
 
   it('reports a refused copy', async () => {
     const { channel, clipboard } = setup();
@@ -109,12 +112,17 @@ describe('shareWebsite and shareApp', () => {
   it('refuses an address that is not a web address', async () => {
     const share = vi.fn(async () => {});
     const { channel, clipboard } = setup({ share });
-    await expect(channel.onMethodCall('shareWebsite', 'javascript:void 0')).rejects.toBeInstanceOf(PlatformError);
+    await expect(channel.onMethodCall('shareWebsite', 'javascript:void 0')).rejects.toBeInstanceOf(
+      PlatformError,
+    );
     expect(share).not.toHaveBeenCalled();
     expect(clipboard.text).toBeNull();
   });
 });
 
-it.each(['canInstallUpdates', 'installUpdate', 'nope'])('%s has no browser implementation yet', async (method) => {
-  await expect(setup().channel.onMethodCall(method, undefined)).rejects.toBeInstanceOf(MissingPluginError);
-});
+it.each(['canInstallUpdates', 'installUpdate', 'nope'])(
+  '%s has no browser implementation yet',
+  async (method) => {
+    await expect(setup().channel.onMethodCall(method, undefined)).rejects.toBeInstanceOf(MissingPluginError);
+  },
+);

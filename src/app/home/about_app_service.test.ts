@@ -47,18 +47,24 @@ describe('AboutAppService.loadVersion', () => {
 });
 
 describe('AboutAppService website calls', () => {
-  it.each(['openWebsite', 'shareWebsite', 'shareApp'] as const)('%s sends the website address', async (method) => {
-    const fake = new FakePlatformChannel().on(method, () => null);
-    await serviceWith(fake)[method]();
-    expect(fake.calls).toEqual([{ method, args: 'https://h.example/web/oxv/' }]);
-  });
+  it.each(['openWebsite', 'shareWebsite', 'shareApp'] as const)(
+    '%s sends the website address',
+    async (method) => {
+      const fake = new FakePlatformChannel().on(method, () => null);
+      await serviceWith(fake)[method]();
+      expect(fake.calls).toEqual([{ method, args: 'https://h.example/web/oxv/' }]);
+    },
+  );
 
-  it.each(['openWebsite', 'shareWebsite', 'shareApp'] as const)('%s passes a platform error through', async (method) => {
-    const fake = new FakePlatformChannel().on(method, () => {
-      throw new PlatformError('open_failed');
-    });
-    await expect(serviceWith(fake)[method]()).rejects.toMatchObject({ code: 'open_failed' });
-  });
+  it.each(['openWebsite', 'shareWebsite', 'shareApp'] as const)(
+    '%s passes a platform error through',
+    async (method) => {
+      const fake = new FakePlatformChannel().on(method, () => {
+        throw new PlatformError('open_failed');
+      });
+      await expect(serviceWith(fake)[method]()).rejects.toMatchObject({ code: 'open_failed' });
+    },
+  );
 
   it('reaches the channel within the caller’s turn, before any await', () => {
     const fake = new FakePlatformChannel().on('openWebsite', () => null);

@@ -4,7 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderInApp } from '../core/testing/test_app.tsx';
 import { AuthorQrPage } from './author_qr_page.tsx';
 
-const contact = ['请使用微信扫码联系', '可反馈使用问题或提出建议。双指缩放可查看完整二维码。', '作者微信联系二维码，可双指缩放'];
+const contact = [
+  '请使用微信扫码联系',
+  '可反馈使用问题或提出建议。双指缩放可查看完整二维码。',
+  '作者微信联系二维码，可双指缩放',
+];
 const support = [
   '使用微信扫码，自愿支持作者',
   '打赏完全自愿，不影响任何功能使用。请核对收款信息后自行决定。',

@@ -106,7 +106,10 @@ describe('startup mode', () => {
     const store = new MemoryKeyValueStore({ startup_mode: 'recent' });
     const preferences = new AppPreferences(store);
     const { navigator } = renderInApp(<div />);
-    act(() => void navigator.push(pageRoute(() => <GlobalSettingsPage preferences={preferences} />, 'settings')));
+    act(
+      () =>
+        void navigator.push(pageRoute(() => <GlobalSettingsPage preferences={preferences} />, 'settings')),
+    );
     const g = gate();
     store.gate = g.promise;
     fireEvent.click(radio('首页'));
@@ -123,7 +126,12 @@ describe('links', () => {
 
   it.each([
     ['联系作者', '请使用微信扫码联系', '作者微信联系二维码，可双指缩放', '/assets/images/contact_author.jpg'],
-    ['打赏作者', '使用微信扫码，自愿支持作者', '作者微信收款二维码，自愿打赏，可双指缩放', '/assets/images/reward_author.jpg'],
+    [
+      '打赏作者',
+      '使用微信扫码，自愿支持作者',
+      '作者微信收款二维码，自愿打赏，可双指缩放',
+      '/assets/images/reward_author.jpg',
+    ],
   ])('"%s" opens its author page', (row, heading, label, src) => {
     const { navigator } = setup();
     fireEvent.click(screen.getByRole('button', { name: row }));
@@ -136,7 +144,10 @@ describe('links', () => {
   });
 
   it('"关于 App" opens the about page', async () => {
-    platformChannels.register('oxvel/app_info', new FakePlatformChannel().on('getVersion', () => ({ version: '1.0.0' })));
+    platformChannels.register(
+      'oxvel/app_info',
+      new FakePlatformChannel().on('getVersion', () => ({ version: '1.0.0' })),
+    );
     const { navigator } = setup();
     fireEvent.click(screen.getByRole('button', { name: '关于 App' }));
     expect(navigator.routes).toHaveLength(2);
