@@ -18,15 +18,7 @@ import type { FeatureSlots } from '../features.tsx';
 import { FeaturePlaceholderPage } from './feature_placeholder_page.tsx';
 import { HomePage } from './home_page.tsx';
 
-function ShoutLoadingPage({
-  loading,
-  onRetry,
-  onHome,
-}: {
-  loading: boolean;
-  onRetry: () => void;
-  onHome: () => void;
-}) {
+function ShoutLoadingPage({ loading, onRetry, onHome }: { loading: boolean; onRetry: () => void; onHome: () => void }) {
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
       <AppBar>
@@ -40,12 +32,7 @@ function ShoutLoadingPage({
         </Toolbar>
       </AppBar>
       <Box
-        sx={{
-          minHeight: 'calc(100dvh - 64px)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {loading ? (
           <CircularProgress aria-label="正在加载" />
@@ -69,9 +56,7 @@ function ShoutLoadingPage({
 export function AppShell({ preferences, features }: { preferences: AppPreferences; features: FeatureSlots }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [destination, setDestination] = useState<AppDestination>(() =>
-    preferences.resolveInitialDestination(),
-  );
+  const [destination, setDestination] = useState<AppDestination>(() => preferences.resolveInitialDestination());
   const [controller, setController] = useState<ShoutControllerHandle | null>(null);
   const [creating, setCreating] = useState(destination === 'announcements');
   const controllerRef = useRef<ShoutControllerHandle | null>(null);
@@ -114,8 +99,7 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
       try {
         await preferences.rememberDestination(next);
       } catch {
-        if (alive.current)
-          messenger.showSnackBar({ message: '已打开功能，但未能保存最近入口。', duration: 4000 });
+        if (alive.current) messenger.showSnackBar({ message: '已打开功能，但未能保存最近入口。', duration: 4000 });
       }
     },
     [preferences, messenger, ensureShoutController],
@@ -162,12 +146,7 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
     case 'oxvel': {
       const Page = features.OxvelPage;
       return Page ? (
-        <Page
-          key="oxvel-page"
-          preferences={preferences}
-          onHome={onHome}
-          stopAnnouncements={stopAnnouncements}
-        />
+        <Page key="oxvel-page" preferences={preferences} onHome={onHome} stopAnnouncements={stopAnnouncements} />
       ) : (
         <FeaturePlaceholderPage key="oxvel-page" title="语音叫号" onHome={onHome} />
       );
@@ -175,9 +154,7 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
     case 'announcements': {
       const Page = features.ShoutPage;
       if (!controller) {
-        return (
-          <ShoutLoadingPage loading={creating} onRetry={() => void ensureShoutController()} onHome={onHome} />
-        );
+        return <ShoutLoadingPage loading={creating} onRetry={() => void ensureShoutController()} onHome={onHome} />;
       }
       return Page ? (
         <Page key="shout-page" controller={controller} onHome={onHome} />
