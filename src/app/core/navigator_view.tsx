@@ -54,7 +54,14 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       {routes.map((route, index) => (
         <RouteContext.Provider key={route.id} value={route}>
           {index === 0 ? (
-            <Box sx={{ minHeight: '100dvh' }} aria-hidden={index < routes.length - 1 && routes.some((r, i) => i > 0 && r.kind === 'page') ? true : undefined}>
+            <Box
+              sx={{ minHeight: '100dvh' }}
+              aria-hidden={
+                index < routes.length - 1 && routes.some((r, i) => i > 0 && r.kind === 'page')
+                  ? true
+                  : undefined
+              }
+            >
               {route.build()}
             </Box>
           ) : route.kind === 'page' ? (
@@ -71,7 +78,15 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               {route.build()}
             </Box>
           ) : (
-            <Box sx={{ position: 'fixed', inset: 0, zIndex: 1000 + index, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+            <Box
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                zIndex: 1000 + index,
+                pointerEvents: 'none',
+                '& > *': { pointerEvents: 'auto' },
+              }}
+            >
               {route.build()}
             </Box>
           )}
