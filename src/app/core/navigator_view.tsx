@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from 'react';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -45,6 +46,15 @@ export function PopScope({
   return <>{children}</>;
 }
 
+/** Shown while a page's code is still loading. */
+function RouteLoading() {
+  return (
+    <Box sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="正在加载" />
+    </Box>
+  );
+}
+
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
@@ -62,7 +72,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                   : undefined
               }
             >
-              {route.build()}
+              <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
             </Box>
           ) : route.kind === 'page' ? (
             <Box
@@ -75,7 +85,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 bgcolor: 'background.default',
               }}
             >
-              {route.build()}
+              <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
             </Box>
           ) : (
             <Box
@@ -87,7 +97,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 '& > *': { pointerEvents: 'auto' },
               }}
             >
-              {route.build()}
+              <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
             </Box>
           )}
         </RouteContext.Provider>
