@@ -65,7 +65,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         <RouteContext.Provider key={route.id} value={route}>
           {index === 0 ? (
             <Box
-              sx={{ minHeight: '100dvh' }}
+              // Its own stacking context: the shell's sticky app bar must not paint over pushed pages.
+              sx={{ minHeight: '100dvh', isolation: 'isolate' }}
               aria-hidden={
                 index < routes.length - 1 && routes.some((r, i) => i > 0 && r.kind === 'page')
                   ? true

@@ -150,6 +150,8 @@ export function AboutAppPage() {
               <Divider component="li" />
               <ListItem
                 disablePadding
+                // The theme pads list items; here the padding belongs to the button inside.
+                sx={{ p: 0 }}
                 secondaryAction={
                   <Tooltip title="分享官网">
                     <span>
@@ -165,7 +167,7 @@ export function AboutAppPage() {
                   </Tooltip>
                 }
               >
-                <ListItemButton disabled={busy} onClick={() => void open('website')}>
+                <ListItemButton disabled={busy} onClick={() => void open('website')} sx={{ pr: 9 }}>
                   <ListItemIcon>
                     <LanguageIcon />
                   </ListItemIcon>
