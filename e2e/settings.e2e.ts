@@ -68,3 +68,17 @@ it('"联系作者" shows the contact texts and its picture, and the about page r
   expect(outside).toEqual([]);
   await context.close();
 });
+
+it('a picture that cannot be loaded shows the failure text', async () => {
+  const { context } = await newContext(browser);
+  await context.route('**/assets/images/reward_author.jpg', (route) =>
+    route.fulfill({ status: 404, body: '' }),
+  );
+  const page = await openApp(context);
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '打赏作者' }).click();
+  await page.getByText('使用微信扫码，自愿支持作者').waitFor();
+  await page.getByRole('alert').getByText('图片加载失败，请返回后重试。').waitFor();
+  expect(await page.getByRole('img', { name: '作者微信收款二维码，自愿打赏，可双指缩放' }).count()).toBe(0);
+  await context.close();
+});

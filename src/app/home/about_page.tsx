@@ -176,18 +176,15 @@ export function AboutAppPage() {
               </ListItem>
             </List>
           </Card>
-          <Box role="status" aria-live="polite" sx={{ display: statusText ? 'block' : 'none', px: 1 }}>
-            {statusText && (
-              <Typography
-                variant="bodySmall"
-                data-testid="about-status"
-                sx={{ color: !busy && message ? 'error.main' : 'text.secondary' }}
-              >
-                {statusText}
-              </Typography>
-            )}
-          </Box>
         </Stack>
+        {/* The live region stays in the page so that each change of its text is announced. */}
+        <Box role="status" aria-live="polite" sx={{ px: 1, pt: statusText ? 1.5 : 0 }}>
+          {statusText && (
+            <Typography variant="bodySmall" sx={{ color: message ? 'error.main' : 'text.secondary' }}>
+              {statusText}
+            </Typography>
+          )}
+        </Box>
       </Box>
     </>
   );

@@ -91,27 +91,22 @@ export function GlobalSettingsPage({ preferences }: { preferences: AppPreference
           <Box>
             <Typography variant="titleMedium">启动时打开</Typography>
             <Typography variant="bodySmall">更改自动保存。只恢复页面，不会自动播放声音。</Typography>
-          </Box>
-          {/* The live region stays in place so that each change of its text is announced. */}
-          <Box
-            role="status"
-            aria-live="polite"
-            sx={{ display: statusText ? 'flex' : 'none', alignItems: 'center', gap: 1 }}
-          >
-            {statusText && (
-              <Typography
-                variant="bodySmall"
-                sx={{ color: failedMode ? 'error.main' : 'text.secondary' }}
-                data-testid="settings-status"
-              >
-                {statusText}
-              </Typography>
-            )}
-            {failedMode && !saving && (
-              <Button variant="text" onClick={() => void select(failedMode)}>
-                重试
-              </Button>
-            )}
+            {/* The live region stays in the page so that each change of its text is announced. */}
+            <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {statusText && (
+                <Typography
+                  variant="bodySmall"
+                  sx={{ color: failedMode ? 'error.main' : 'text.secondary', py: 1 }}
+                >
+                  {statusText}
+                </Typography>
+              )}
+              {failedMode && !saving && (
+                <Button variant="text" onClick={() => void select(failedMode)}>
+                  重试
+                </Button>
+              )}
+            </Box>
           </Box>
           <Card>
             <RadioGroup
