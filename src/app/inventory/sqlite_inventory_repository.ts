@@ -82,26 +82,34 @@ export class SqliteInventoryRepository {
     return readFields(this.database, true);
   }
 
-  /** Products with stock on hand and products never received, newest receipt first. */
-  async stockProducts(query: string): Promise<Product[]> {
+  /**
+   * Products with stock on hand and products never received, newest receipt first. The list is
+   * read in one read-only transaction: a consistent snapshot, and on OPFS the engine keeps its page
+   * cache across the statements instead of reloading it for each one.
+   */
+  stockProducts(query: string): Promise<Product[]> {
     const q = query.trim();
-    const rows = await this.database.query(
-      "SELECT * FROM products WHERE (stock_milli > 0 OR code IS NULL) AND (instr(lower(name), lower(?)) > 0 OR instr(lower(COALESCE(code, '')), lower(?)) > 0) ORDER BY COALESCE(received_at, created_at) DESC, id",
-      [q, q],
-    );
-    return Promise.all(rows.map((r) => readProduct(this.database, rowText(r, 'id'))));
+    return this.database.transaction(async (tx) => {
+      const rows = await tx.query(
+        "SELECT * FROM products WHERE (stock_milli > 0 OR code IS NULL) AND (instr(lower(name), lower(?)) > 0 OR instr(lower(COALESCE(code, '')), lower(?)) > 0) ORDER BY COALESCE(received_at, created_at) DESC, id",
+        [q, q],
+      );
+      return Promise.all(rows.map((r) => readProduct(tx, rowText(r, 'id'))));
+    }, 'deferred');
   }
 
-  /** Outbound records, all or of one source product, newest first. */
-  async outboundProducts({ sourceProductId }: { sourceProductId?: string } = {}): Promise<Product[]> {
-    const rows =
-      sourceProductId === undefined
-        ? await this.database.query('SELECT * FROM outbound_products ORDER BY created_at DESC, rowid DESC')
-        : await this.database.query(
-            'SELECT * FROM outbound_products WHERE source_product_id = ? ORDER BY created_at DESC, rowid DESC',
-            [sourceProductId],
-          );
-    return Promise.all(rows.map((r) => readOutbound(this.database, rowText(r, 'id'))));
+  /** Outbound records, all or of one source product, newest first (read like the stock list). */
+  outboundProducts({ sourceProductId }: { sourceProductId?: string } = {}): Promise<Product[]> {
+    return this.database.transaction(async (tx) => {
+      const rows =
+        sourceProductId === undefined
+          ? await tx.query('SELECT * FROM outbound_products ORDER BY created_at DESC, rowid DESC')
+          : await tx.query(
+              'SELECT * FROM outbound_products WHERE source_product_id = ? ORDER BY created_at DESC, rowid DESC',
+              [sourceProductId],
+            );
+      return Promise.all(rows.map((r) => readOutbound(tx, rowText(r, 'id'))));
+    }, 'deferred');
   }
 
   product(id: string): Promise<Product> {
