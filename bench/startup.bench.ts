@@ -30,8 +30,13 @@ it('start-up: bytes before the first frame and first contentful paint under 4x C
     await page.waitForTimeout(200);
     const wasm = bodies.filter((b) => b.url.endsWith('.wasm'));
     const total = bodies.reduce((n, b) => n + gzipSync(b.bytes).length, 0);
-    console.log(`start-up transfer before first frame: ${(total / 1024).toFixed(1)} KiB gzip over ${bodies.length} files (budget 250 KiB)`);
-    for (const b of bodies) console.log(`  ${(gzipSync(b.bytes).length / 1024).toFixed(1).padStart(7)} KiB  ${b.url.replace(baseUrl(), '')}`);
+    console.log(
+      `start-up transfer before first frame: ${(total / 1024).toFixed(1)} KiB gzip over ${bodies.length} files (budget 250 KiB)`,
+    );
+    for (const b of bodies)
+      console.log(
+        `  ${(gzipSync(b.bytes).length / 1024).toFixed(1).padStart(7)} KiB  ${b.url.replace(baseUrl(), '')}`,
+      );
     console.log(`  wasm files loaded before the first frame: ${wasm.length}`);
     await context.close();
 

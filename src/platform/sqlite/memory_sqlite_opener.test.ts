@@ -93,6 +93,16 @@ describe('MemorySqliteOpener', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it('runs one statement per call and refuses a text holding two', async () => {
+    const { db } = await fresh();
+    await expect(db.execute('CREATE TABLE a (x); CREATE TABLE b (y)')).rejects.toThrow(
+      'one statement at a time',
+    );
+    await db.execute("INSERT INTO parent (id, name) VALUES ('a;b', 'x; DROP TABLE parent');");
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name IN ('a', 'b')")).toEqual([]);
+    expect(await db.query('SELECT id FROM parent')).toEqual([{ id: 'a;b' }]);
+  });
+
   it('refuses a user version that is not a plain integer', async () => {
     const { db } = await fresh();
     await expect(db.setUserVersion(1.5)).rejects.toThrow(RangeError);

@@ -1,4 +1,8 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sqlite_database.ts';
 import { SqliteError } from './sqlite_error.ts';
 
@@ -26,22 +30,49 @@ export function loadSqliteEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
-/** Runs one statement on an engine connection; engine errors become `SqliteError`. */
+const prepared = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+/**
+ * Runs one statement on an engine connection, keeping it prepared for the next run of the same
+ * text (the lists run the same few statements thousands of times); engine errors become
+ * `SqliteError`. Closing the connection finalises its statements.
+ */
 export function runStatement(
   db: Database,
   sql: string,
   params: readonly SqlValue[],
 ): { rows: SqlRow[]; changes: number } {
+  let cache = prepared.get(db);
+  if (!cache) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  let stmt: PreparedStatement | undefined;
   try {
-    const rows = db.exec({
-      sql,
-      bind: params.length > 0 ? (params as SqlValue[]) : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as Record<string, SqlValue>[];
-    return { rows: rows.map((r) => ({ ...r })), changes: db.changes() };
+    stmt = cache.get(sql);
+    if (!stmt) {
+      // A prepared text runs its first statement only; refuse a second one instead of dropping it.
+      if (/;\s*\S/.test(sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"/g, "''"))) {
+        throw new SqliteError('one statement at a time', 21);
+      }
+      stmt = db.prepare(sql);
+      cache.set(sql, stmt);
+    }
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    let names: string[] | undefined;
+    while (stmt.step()) {
+      names ??= stmt.getColumnNames();
+      const values = stmt.get([]) as SqlValue[];
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+      rows.push(row);
+    }
+    return { rows, changes: db.changes() };
   } catch (e) {
     throw toSqliteError(e);
+  } finally {
+    stmt?.resetNoThrow(true);
   }
 }
 
