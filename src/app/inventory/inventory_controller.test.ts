@@ -293,6 +293,31 @@ describe('saving products with photos', () => {
   });
 });
 
+describe('overlapping saves', () => {
+  it('both land, each with its own photo copy, and the list shows both', async () => {
+    const { controller, fileSystem } = await setup();
+    await fileSystem.createDirectory(photos);
+    await fileSystem.writeFile(`${photos}/a.jpg`, 'a');
+    await fileSystem.writeFile(`${photos}/b.jpg`, 'b');
+    const [a, b] = await Promise.all([
+      controller.saveProduct(draft({ name: 'A', code: 'A' }), {
+        operationId: 'op-a',
+        pickedPath: `${photos}/a.jpg`,
+        quantityMilli: 1000n,
+      }),
+      controller.saveProduct(draft({ name: 'B', code: 'B' }), {
+        operationId: 'op-b',
+        pickedPath: `${photos}/b.jpg`,
+        quantityMilli: 2000n,
+      }),
+    ]);
+    expect(await fileSystem.readText(`${photos}/${a.imagePath}`)).toBe('a');
+    expect(await fileSystem.readText(`${photos}/${b.imagePath}`)).toBe('b');
+    expect(controller.products.map((p) => p.id).sort()).toEqual(['op-a', 'op-b']);
+    expect(controller.loading).toBe(false);
+  });
+});
+
 describe('fields and issues', () => {
   it('saves and deletes fields and issues stock, reloading after each', async () => {
     const { controller } = await setup();
