@@ -75,10 +75,9 @@ export function FrozenFrameView({
                 <ButtonBase
                   aria-label={`使用 ${code.value}`}
                   onClick={() => onChoose(code.value)}
+                  style={{ left: at.left, top: at.top }}
                   sx={{
                     position: 'absolute',
-                    left: at.left,
-                    top: at.top,
                     width: markerSize,
                     height: markerSize,
                     borderRadius: '50%',

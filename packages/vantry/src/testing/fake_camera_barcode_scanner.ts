@@ -153,13 +153,26 @@ export class FakeScannerPlatform implements ScannerPlatform {
   readonly camera = new FakeCameraBarcodeScanner();
   cameraCreations = 0;
   imageSizeError: Error | null = null;
+  private sizeGate: Promise<void> | null = null;
 
   createCamera(): FakeCameraBarcodeScanner {
     this.cameraCreations++;
     return this.camera;
   }
 
+  /** Holds the next image-size decoding until the returned function is called. */
+  holdImageSize(): () => void {
+    let open!: () => void;
+    this.sizeGate = new Promise<void>((r) => {
+      open = r;
+    });
+    return open;
+  }
+
   async imageSize(image: Blob): Promise<Size> {
+    const gate = this.sizeGate;
+    this.sizeGate = null;
+    if (gate) await gate;
     if (this.imageSizeError) throw this.imageSizeError;
     return fakeImageSize(image);
   }
