@@ -33,7 +33,7 @@ export function toDetectedBarcodes(results: readonly ReadResult[]): DetectedBarc
     if (r.format === 'ITF' && !/^\d{14}$/.test(r.text)) continue;
     const p = r.position;
     out.push({
-      rawValue: r.text,
+      rawValue: printedText(r),
       corners: [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft].map(({ x, y }) => ({ x, y })),
       format: r.format === 'ITF' ? 'ITF14' : r.format,
     });
