@@ -38,7 +38,11 @@ function writeQrVideo(name: string, codes: { text: string; x: number; y: number 
 }
 
 function fakeCamera(video: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
 }
 
 async function openScanner(browser: Browser) {
@@ -59,7 +63,9 @@ afterAll(() => {
 
 describe('scanner in chromium with a fake camera', () => {
   it('answers the text of the one QR code in view', async () => {
-    const browser = await launchBrowser(fakeCamera(writeQrVideo('one.y4m', [{ text: 'MIRAVO-CAM-0042', x: 180, y: 100 }])));
+    const browser = await launchBrowser(
+      fakeCamera(writeQrVideo('one.y4m', [{ text: 'MIRAVO-CAM-0042', x: 180, y: 100 }])),
+    );
     try {
       const { page, outside, context } = await openScanner(browser);
       await page.getByTestId('camera-preview').waitFor();
@@ -117,14 +123,20 @@ describe('scanner in chromium with a fake camera', () => {
     const picture = join(dir, 'ean13.png');
     writeFileSync(picture, png);
     // The camera shows nothing readable, so only the picture can answer.
-    const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
     try {
       const { page, outside, context } = await openScanner(browser);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '相册' }).click();
       await (await chooser).setFiles(picture);
       await page.getByTestId('answer').filter({ hasText: '6901234567892' }).waitFor({ timeout: 15000 });
-      expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({ value: '6901234567892', frameId: 'album-1' });
+      expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({
+        value: '6901234567892',
+        frameId: 'album-1',
+      });
       await context.close();
       expect(outside).toEqual([]);
     } finally {

@@ -23,7 +23,9 @@ function Home() {
         onClick={async () => {
           setAnswer('…');
           const code = await Vantry.scan(navigator);
-          setAnswer(code === undefined ? '(none)' : JSON.stringify({ value: code.value, frameId: code.frameId }));
+          setAnswer(
+            code === undefined ? '(none)' : JSON.stringify({ value: code.value, frameId: code.frameId }),
+          );
         }}
       >
         扫码

@@ -72,7 +72,13 @@ describe('BrowserImagePicker', () => {
   });
 
   it.each([
-    { name: 'the page becomes visible again', back: () => (setVisibility('hidden'), setVisibility('visible')) },
+    {
+      name: 'the page becomes visible again',
+      back: () => {
+        setVisibility('hidden');
+        setVisibility('visible');
+      },
+    },
     { name: 'the window regains focus', back: () => window.dispatchEvent(new Event('focus')) },
   ])('counts a return without a file as a cancel when $name, and settles only once', async ({ back }) => {
     const pick = track(new BrowserImagePicker(document, 1000).pickImage());

@@ -89,7 +89,10 @@ async function fitImage(file: File, options?: PickImageOptions): Promise<PickedI
     const canvas = new OffscreenCanvas(width, height);
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0, width, height);
     const type = file.type === 'image/png' && imageQuality === undefined ? 'image/png' : 'image/jpeg';
-    const blob = await canvas.convertToBlob({ type, quality: imageQuality === undefined ? undefined : imageQuality / 100 });
+    const blob = await canvas.convertToBlob({
+      type,
+      quality: imageQuality === undefined ? undefined : imageQuality / 100,
+    });
     return { name: file.name, mimeType: type, blob };
   } finally {
     bitmap.close();

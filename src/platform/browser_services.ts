@@ -1,9 +1,9 @@
 import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
+import { BrowserImagePicker } from './browser_image_picker.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
-import { BrowserImagePicker } from './browser_image_picker.ts';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 

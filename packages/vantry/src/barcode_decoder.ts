@@ -1,5 +1,5 @@
-import type { BarcodeReport } from './camera_barcode_scanner.ts';
 import type { DecoderJob, DecoderResponse, DecoderResult } from './barcode_decoder_protocol.ts';
+import type { BarcodeReport } from './camera_barcode_scanner.ts';
 
 type Pending = { resolve: (r: DecoderResult) => void; reject: (e: Error) => void };
 

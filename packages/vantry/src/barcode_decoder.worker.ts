@@ -16,7 +16,8 @@ let canvas: OffscreenCanvas | null = null;
 
 function pixels(bitmap: ImageBitmap): ImageData {
   const { width, height } = bitmap;
-  if (!canvas || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+  if (!canvas || canvas.width !== width || canvas.height !== height)
+    canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   ctx.drawImage(bitmap, 0, 0);
   return ctx.getImageData(0, 0, width, height);
@@ -35,7 +36,9 @@ async function handle(req: DecoderRequest): Promise<DecoderResponse> {
     const barcodes = toDetectedBarcodes(await readBarcodes(data, scannerReaderOptions));
     // Only a frame with codes is encoded: its image is what the page freezes.
     const image =
-      req.kind === 'frame' && barcodes.length > 0 ? await canvas!.convertToBlob({ type: 'image/jpeg', quality: 0.9 }) : null;
+      req.kind === 'frame' && barcodes.length > 0
+        ? await canvas!.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+        : null;
     return { id: req.id, ok: true, barcodes, width: data.width, height: data.height, image };
   } finally {
     bitmap.close();
@@ -46,6 +49,7 @@ scope.onmessage = (event: MessageEvent<DecoderRequest>) => {
   const req = event.data;
   handle(req).then(
     (res) => scope.postMessage(res),
-    (e: unknown) => scope.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+    (e: unknown) =>
+      scope.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) }),
   );
 };

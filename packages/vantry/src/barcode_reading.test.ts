@@ -14,7 +14,16 @@ beforeAll(() => {
 
 // bwip-js draws no quiet zone and a transparent background by default; the decoder needs both.
 const bars = (bcid: string, text: string) =>
-  bwipjs.toBuffer({ bcid, text, scale: 3, height: 20, includetext: true, paddingwidth: 10, paddingheight: 5, backgroundcolor: 'FFFFFF' });
+  bwipjs.toBuffer({
+    bcid,
+    text,
+    scale: 3,
+    height: 20,
+    includetext: true,
+    paddingwidth: 10,
+    paddingheight: 5,
+    backgroundcolor: 'FFFFFF',
+  });
 
 async function read(png: Buffer) {
   return toDetectedBarcodes(await readBarcodes(new Uint8Array(png), scannerReaderOptions));
@@ -41,7 +50,11 @@ describe('reading the scanner formats', () => {
   });
 
   it('reads a QR code with its text untouched and its corners in image pixels', async () => {
-    const png = await QRCode.toBuffer('  MIRAVO:请12号到窗口办理业务', { errorCorrectionLevel: 'M', scale: 6, margin: 4 });
+    const png = await QRCode.toBuffer('  MIRAVO:请12号到窗口办理业务', {
+      errorCorrectionLevel: 'M',
+      scale: 6,
+      margin: 4,
+    });
     const [code] = await read(png);
     expect(code!.rawValue).toBe('  MIRAVO:请12号到窗口办理业务');
     expect(code!.format).toBe('QRCode');

@@ -91,7 +91,10 @@ export class BrowserCameraBarcodeScanner implements CameraBarcodeScanner {
       // A frame that cannot be grabbed or decoded is skipped; the next one is tried.
     }
     if (run !== this.run) return;
-    this.timer = setTimeout(() => void this.tick(run), Math.max(0, detectionTimeoutMs - (performance.now() - begun)));
+    this.timer = setTimeout(
+      () => void this.tick(run),
+      Math.max(0, detectionTimeoutMs - (performance.now() - begun)),
+    );
   }
 
   private release(): void {

@@ -63,7 +63,16 @@ export interface ScannerPlatform {
 }
 
 /** The scanner's formats, as the decoder names them. */
-export const scannerFormats = ['QRCode', 'Code128', 'Code39', 'EAN13', 'EAN8', 'UPCA', 'UPCE', 'ITF14'] as const;
+export const scannerFormats = [
+  'QRCode',
+  'Code128',
+  'Code39',
+  'EAN13',
+  'EAN8',
+  'UPCA',
+  'UPCE',
+  'ITF14',
+] as const;
 
 /** The detection pace: at most one analysis per this many ms. */
 export const detectionTimeoutMs = 250;

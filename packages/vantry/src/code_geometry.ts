@@ -7,7 +7,11 @@ const valid = (n: number) => Number.isFinite(n);
  * scaled and centred; null when the rectangle is missing, malformed or not inside the image.
  * With the image size as the view size it is a plain validity check.
  */
-export function containedCodeRect(rect: Rect | null | undefined, imageSize: Size, viewSize: Size): Rect | null {
+export function containedCodeRect(
+  rect: Rect | null | undefined,
+  imageSize: Size,
+  viewSize: Size,
+): Rect | null {
   if (!rect) return null;
   const { width: iw, height: ih } = imageSize;
   const { width: vw, height: vh } = viewSize;

@@ -1,4 +1,9 @@
-export type { BarcodeReport, CameraBarcodeScanner, DetectedBarcode, ScannerPlatform } from './camera_barcode_scanner.ts';
+export type {
+  BarcodeReport,
+  CameraBarcodeScanner,
+  DetectedBarcode,
+  ScannerPlatform,
+} from './camera_barcode_scanner.ts';
 export { containedCodeRect } from './code_geometry.ts';
 export { type Rect, ScanCode, type Size } from './scan_code.ts';
 export { ScanSession } from './scan_session.ts';

@@ -12,7 +12,8 @@ function toBarcode(raw: unknown): DetectedBarcode | null {
   const m = raw as Record<string, unknown>;
   const value = typeof m.value === 'string' ? m.value : null;
   const r = m.rect;
-  const rect = Array.isArray(r) && r.length === 4 && r.every((n) => typeof n === 'number') ? (r as number[]) : null;
+  const rect =
+    Array.isArray(r) && r.length === 4 && r.every((n) => typeof n === 'number') ? (r as number[]) : null;
   const corners = rect
     ? [
         { x: rect[0]!, y: rect[1]! },
@@ -46,7 +47,12 @@ export class NativeCameraBarcodeScanner implements CameraBarcodeScanner {
         const m = (args ?? {}) as Record<string, unknown>;
         const width = typeof m.width === 'number' ? m.width : 0;
         const height = typeof m.height === 'number' ? m.height : 0;
-        const image = m.image instanceof Blob ? m.image : m.image instanceof Uint8Array ? new Blob([m.image as Uint8Array<ArrayBuffer>]) : null;
+        const image =
+          m.image instanceof Blob
+            ? m.image
+            : m.image instanceof Uint8Array
+              ? new Blob([m.image as Uint8Array<ArrayBuffer>])
+              : null;
         this.reports.emit({ barcodes: toBarcodes(m.codes), size: { width, height }, image });
       } else if (method === 'error') {
         this.errors.emit(args);

@@ -2,7 +2,12 @@ import { ScanCode } from './scan_code.ts';
 import { ScanSession } from './scan_session.ts';
 
 const code = (value: string, frame = 1, left = 0) =>
-  new ScanCode(value, { left, top: 0, right: left + 10, bottom: 10 }, { width: 100, height: 100 }, `camera-${frame}`);
+  new ScanCode(
+    value,
+    { left, top: 0, right: left + 10, bottom: 10 },
+    { width: 100, height: 100 },
+    `camera-${frame}`,
+  );
 
 describe('ScanSession gathering', () => {
   it.each([
@@ -12,7 +17,7 @@ describe('ScanSession gathering', () => {
     { name: 'a duplicate within one frame is one code', frames: [['A', 'B', 'A']], values: ['A', 'B'] },
   ])('$name', ({ frames, values }) => {
     const s = new ScanSession();
-    frames.forEach((f, i) => s.add(f.map((v) => code(v, i + 1))));
+    for (const [i, f] of frames.entries()) s.add(f.map((v) => code(v, i + 1)));
     expect(s.codes.map((c) => c.value)).toEqual(values);
   });
 

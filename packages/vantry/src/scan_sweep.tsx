@@ -23,7 +23,8 @@ const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
 /** Whether the system asks for animations to be switched off. */
 export function useReducedMotion(): boolean {
-  const query = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(reducedMotionQuery) : null;
+  const query =
+    typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(reducedMotionQuery) : null;
   const [reduced, setReduced] = useState(() => query?.matches ?? false);
   useEffect(() => {
     if (!query) return;

@@ -254,7 +254,10 @@ export class ScannerController extends ChangeNotifier {
         kept !== null &&
         kept.codes.length === this.session.codes.length &&
         kept.codes.every(
-          (c) => c.frameId === kept.frameId && sameSize(c.imageSize, size) && containedCodeRect(c.rect, size, size) !== null,
+          (c) =>
+            c.frameId === kept.frameId &&
+            sameSize(c.imageSize, size) &&
+            containedCodeRect(c.rect, size, size) !== null,
         );
       if (usable) this.session.add(kept.codes);
       const one = this.session.settle();

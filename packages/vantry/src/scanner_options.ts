@@ -7,4 +7,8 @@ export interface ScannerOptions {
   readonly title: string;
 }
 
-export const scannerOptions: ScannerOptions = Object.freeze({ settleDelayMs: 550, allowAlbum: true, title: '扫一扫' });
+export const scannerOptions: ScannerOptions = Object.freeze({
+  settleDelayMs: 550,
+  allowAlbum: true,
+  title: '扫一扫',
+});

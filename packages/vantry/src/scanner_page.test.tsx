@@ -69,7 +69,8 @@ const click = (name: string) =>
     fireEvent.click(screen.getByRole('button', { name }));
   });
 
-const markerNames = () => screen.queryAllByRole('button', { name: /^使用 / }).map((b) => b.getAttribute('aria-label'));
+const markerNames = () =>
+  screen.queryAllByRole('button', { name: /^使用 / }).map((b) => b.getAttribute('aria-label'));
 const messageText = () => screen.queryByRole('status')?.textContent ?? null;
 
 describe('scanner page: one code', () => {
@@ -115,7 +116,13 @@ describe('scanner page: several codes', () => {
   it('freezes the frame that shows them all and answers the tapped marker', async () => {
     const { camera, outcome } = await openScanner();
     await detect(camera, fakeReport([{ value: 'A', box: [10, 10, 50, 50] }]));
-    await detect(camera, fakeReport([{ value: 'A', box: [20, 20, 60, 60] }, { value: 'B', box: [300, 200, 400, 300] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [20, 20, 60, 60] },
+        { value: 'B', box: [300, 200, 400, 300] },
+      ]),
+    );
     await flush(550);
     expect(camera.calls).toEqual(['start', 'stop']);
     expect(screen.getByTestId('frozen-frame')).toBeTruthy();
@@ -135,7 +142,13 @@ describe('scanner page: several codes', () => {
   it('places markers in the view that shows the whole frame', async () => {
     // jsdom's window is 1024×768; a 640×480 frame scales by 1.6 and fills it.
     const { camera } = await openScanner();
-    await detect(camera, fakeReport([{ value: 'A', box: [100, 100, 200, 200] }, { value: 'B', box: [620, 460, 640, 480] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [100, 100, 200, 200] },
+        { value: 'B', box: [620, 460, 640, 480] },
+      ]),
+    );
     await flush(550);
     const a = screen.getByRole('button', { name: '使用 A' });
     const b = screen.getByRole('button', { name: '使用 B' });
@@ -146,9 +159,21 @@ describe('scanner page: several codes', () => {
 
   it('keeps the latest frame with the most codes', async () => {
     const { camera, outcome } = await openScanner();
-    await detect(camera, fakeReport([{ value: 'A', box: [0, 0, 10, 10] }, { value: 'B', box: [20, 0, 30, 10] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [0, 0, 10, 10] },
+        { value: 'B', box: [20, 0, 30, 10] },
+      ]),
+    );
     await detect(camera, fakeReport([{ value: 'B', box: [40, 0, 50, 10] }]));
-    await detect(camera, fakeReport([{ value: 'A', box: [0, 20, 10, 30] }, { value: 'B', box: [20, 20, 30, 30] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [0, 20, 10, 30] },
+        { value: 'B', box: [20, 20, 30, 30] },
+      ]),
+    );
     await flush(550);
     await click('使用 A');
     expect(outcome.value?.frameId).toBe('camera-3');
@@ -158,7 +183,10 @@ describe('scanner page: several codes', () => {
   it.each([
     {
       name: 'codes seen in different frames but never together',
-      reports: () => [fakeReport([{ value: 'A', box: [0, 0, 10, 10] }]), fakeReport([{ value: 'B', box: [0, 0, 10, 10] }])],
+      reports: () => [
+        fakeReport([{ value: 'A', box: [0, 0, 10, 10] }]),
+        fakeReport([{ value: 'B', box: [0, 0, 10, 10] }]),
+      ],
     },
     {
       name: 'the frame has no corners for a code',
@@ -166,12 +194,24 @@ describe('scanner page: several codes', () => {
     },
     {
       name: 'a code lies beyond the frame',
-      reports: () => [fakeReport([{ value: 'A', box: [0, 0, 10, 10] }, { value: 'B', box: [600, 0, 641, 10] }])],
+      reports: () => [
+        fakeReport([
+          { value: 'A', box: [0, 0, 10, 10] },
+          { value: 'B', box: [600, 0, 641, 10] },
+        ]),
+      ],
     },
     {
       name: 'the frame image decodes to another size than reported',
       reports: () => [
-        fakeReport([{ value: 'A', box: [0, 0, 10, 10] }, { value: 'B', box: [20, 0, 30, 10] }], { width: 640, height: 480 }, fakeImage(320, 240)),
+        fakeReport(
+          [
+            { value: 'A', box: [0, 0, 10, 10] },
+            { value: 'B', box: [20, 0, 30, 10] },
+          ],
+          { width: 640, height: 480 },
+          fakeImage(320, 240),
+        ),
       ],
     },
   ])('shows the frame-changed message when $name', async ({ reports }) => {
@@ -192,7 +232,13 @@ describe('scanner page: several codes', () => {
 
   it('rescans from the close button with an empty scene', async () => {
     const { camera, outcome } = await openScanner();
-    await detect(camera, fakeReport([{ value: 'A', box: [0, 0, 10, 10] }, { value: 'B', box: [20, 0, 30, 10] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [0, 0, 10, 10] },
+        { value: 'B', box: [20, 0, 30, 10] },
+      ]),
+    );
     await flush(550);
     await click('取消选择，重新扫描');
     expect(screen.queryByTestId('frozen-frame')).toBeNull();
@@ -205,7 +251,13 @@ describe('scanner page: several codes', () => {
 
   it('answers nothing when the user leaves during the choice', async () => {
     const { camera, outcome } = await openScanner();
-    await detect(camera, fakeReport([{ value: 'A', box: [0, 0, 10, 10] }, { value: 'B', box: [20, 0, 30, 10] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [0, 0, 10, 10] },
+        { value: 'B', box: [20, 0, 30, 10] },
+      ]),
+    );
     await flush(550);
     await click('返回');
     expect(outcome).toEqual({ settled: true, value: undefined });
@@ -239,7 +291,14 @@ describe('scanner page: album', () => {
     const { camera, outcome } = await openScanner();
     picker.script({ name: 'p.png', mimeType: 'image/png', blob: fakeImage(800, 600) });
     camera.scriptPicture(
-      fakeReport([{ value: 'X', box: [0, 0, 100, 100] }, { value: 'Y', box: [400, 300, 500, 400] }], null, null),
+      fakeReport(
+        [
+          { value: 'X', box: [0, 0, 100, 100] },
+          { value: 'Y', box: [400, 300, 500, 400] },
+        ],
+        null,
+        null,
+      ),
     );
     await click('相册');
     await flush();
@@ -294,8 +353,16 @@ describe('scanner page: album', () => {
 
 describe('scanner page: camera start', () => {
   it.each([
-    { name: 'permission refused', error: new CameraPermissionError(), message: ScannerMessages.cameraPermission },
-    { name: 'a platform permission error', error: new PlatformError('permission'), message: ScannerMessages.cameraPermission },
+    {
+      name: 'permission refused',
+      error: new CameraPermissionError(),
+      message: ScannerMessages.cameraPermission,
+    },
+    {
+      name: 'a platform permission error',
+      error: new PlatformError('permission'),
+      message: ScannerMessages.cameraPermission,
+    },
     { name: 'another failure', error: new Error('NotReadableError'), message: ScannerMessages.cameraStart },
   ])('$name: its message, a rescan button and no torch', async ({ error, message }) => {
     const { camera } = await openScanner((p) => p.camera.scriptStart(error));
@@ -355,7 +422,13 @@ describe('scanner page: foreground and background', () => {
 
   it('keeps an open choice across the background', async () => {
     const { camera, outcome } = await openScanner();
-    await detect(camera, fakeReport([{ value: 'A', box: [0, 0, 10, 10] }, { value: 'B', box: [20, 0, 30, 10] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [0, 0, 10, 10] },
+        { value: 'B', box: [20, 0, 30, 10] },
+      ]),
+    );
     await flush(550);
     await act(async () => lifecycle.set('paused'));
     await act(async () => lifecycle.set('resumed'));
@@ -370,7 +443,13 @@ describe('scanner page: foreground and background', () => {
     let open!: () => void;
     const { camera, platform, outcome } = await openScanner();
     open = platform.holdImageSize();
-    await detect(camera, fakeReport([{ value: 'A', box: [0, 0, 10, 10] }, { value: 'B', box: [20, 0, 30, 10] }]));
+    await detect(
+      camera,
+      fakeReport([
+        { value: 'A', box: [0, 0, 10, 10] },
+        { value: 'B', box: [20, 0, 30, 10] },
+      ]),
+    );
     await flush(550);
     expect(screen.getByRole('progressbar', { name: '正在识别' })).toBeTruthy();
     await act(async () => lifecycle.set('paused'));

@@ -145,7 +145,15 @@ export function ScannerPage({ options, platform }: { options: ScannerOptions; pl
       )}
       {showSweep && <ScanSweep />}
       {busy && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
           <CircularProgress aria-label="正在识别" />
         </Box>
       )}
@@ -232,7 +240,12 @@ export function ScannerPage({ options, platform }: { options: ScannerOptions; pl
               />
             )}
             {c.allowAlbum && (
-              <RoundButton label="相册" icon={<PhotoLibrary />} disabled={busy} onClick={() => void c.album()} />
+              <RoundButton
+                label="相册"
+                icon={<PhotoLibrary />}
+                disabled={busy}
+                onClick={() => void c.album()}
+              />
             )}
           </Box>
         </Box>

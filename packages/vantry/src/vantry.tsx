@@ -2,8 +2,8 @@ import type { AppNavigator } from '../../../src/app/core/navigator.ts';
 import { pageRoute } from '../../../src/app/core/navigator.ts';
 import type { ScannerPlatform } from './camera_barcode_scanner.ts';
 import type { ScanCode } from './scan_code.ts';
-import { ScannerPage } from './scanner_page.tsx';
 import { scannerOptions } from './scanner_options.ts';
+import { ScannerPage } from './scanner_page.tsx';
 
 /** The code scanner's entry. */
 export const Vantry = {
@@ -12,6 +12,8 @@ export const Vantry = {
    * `platform` replaces the browser's camera (tests).
    */
   scan(navigator: AppNavigator, platform?: ScannerPlatform): Promise<ScanCode | undefined> {
-    return navigator.push(pageRoute<ScanCode>(() => <ScannerPage options={scannerOptions} platform={platform} />, 'scanner'));
+    return navigator.push(
+      pageRoute<ScanCode>(() => <ScannerPage options={scannerOptions} platform={platform} />, 'scanner'),
+    );
   },
 };

@@ -26,7 +26,10 @@ export class FakeImagePicker implements ImagePicker {
 
   async pickImage(options?: PickImageOptions): Promise<PickedImage | null> {
     this.picks.push(options);
-    const a = this.scripted.length > 0 ? this.scripted.shift()! : await new Promise<Answer>((r) => this.waiting.push(r));
+    const a =
+      this.scripted.length > 0
+        ? this.scripted.shift()!
+        : await new Promise<Answer>((r) => this.waiting.push(r));
     if (a instanceof Error) throw a;
     return a;
   }

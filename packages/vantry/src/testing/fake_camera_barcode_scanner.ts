@@ -1,5 +1,10 @@
 import { Emitter } from '../../../../src/app/core/emitter.ts';
-import type { BarcodeReport, CameraBarcodeScanner, Point, ScannerPlatform } from '../camera_barcode_scanner.ts';
+import type {
+  BarcodeReport,
+  CameraBarcodeScanner,
+  Point,
+  ScannerPlatform,
+} from '../camera_barcode_scanner.ts';
 import { TorchUnavailableError } from '../camera_barcode_scanner.ts';
 import type { Size } from '../scan_code.ts';
 
@@ -22,7 +27,11 @@ export interface FakeCode {
 }
 
 /** A detection report as the camera would give it. */
-export function fakeReport(codes: FakeCode[], size: Size | null = { width: 640, height: 480 }, image: Blob | null = null): BarcodeReport {
+export function fakeReport(
+  codes: FakeCode[],
+  size: Size | null = { width: 640, height: 480 },
+  image: Blob | null = null,
+): BarcodeReport {
   return {
     barcodes: codes.map((c) => {
       const corners: Point[] = c.box
