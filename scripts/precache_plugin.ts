@@ -23,7 +23,9 @@ export function precachePlugin(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: template.replace('__PRECACHE_LIST__', JSON.stringify(list)).replace('__CACHE_VERSION__', version),
+        source: template
+          .replace('__PRECACHE_LIST__', JSON.stringify(list))
+          .replace('__CACHE_VERSION__', version),
       });
     },
   };

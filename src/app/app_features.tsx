@@ -1,4 +1,12 @@
+import { lazy } from 'react';
 import type { FeatureSlots } from './features.tsx';
 
+// Pages load their code when first opened, so the home page's first frame stays small.
+const GlobalSettingsPage = lazy(() =>
+  import('./home/global_settings_page.tsx').then((m) => ({ default: m.GlobalSettingsPage })),
+);
+
 /** The features this build of the app offers. */
-export const appFeatures: FeatureSlots = {};
+export const appFeatures: FeatureSlots = {
+  GlobalSettingsPage,
+};

@@ -1,14 +1,17 @@
 import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
+import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
 import { BrowserImagePicker } from './browser_image_picker.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
+import { platformChannels } from './method_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
+  platformChannels.register('oxvel/app_info', new BrowserAppInfoChannel());
   return {
     keyValueStore: LocalStorageKeyValueStore.open(),
     fileSystem: new OpfsFileSystem(),
