@@ -99,6 +99,12 @@ describe('scanner in chromium with a fake camera', () => {
       const box = await page.getByRole('button', { name: '使用 SKU-2' }).boundingBox();
       const viewport = page.viewportSize()!;
       expect(box!.x).toBeGreaterThan(viewport.width / 2);
+      // Zooming in moves the markers with the picture, and they still answer.
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, -300);
+      await expect
+        .poll(async () => (await page.getByRole('button', { name: '使用 SKU-2' }).boundingBox())!.width)
+        .toBeGreaterThan(box!.width * 1.2);
       await page.getByRole('button', { name: '使用 SKU-2' }).click();
       await page.getByTestId('answer').filter({ hasText: 'SKU-2' }).waitFor();
       expect(JSON.parse(await page.getByTestId('answer').innerText()).value).toBe('SKU-2');
