@@ -1,18 +1,13 @@
 import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
 import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
+import { BrowserImagePicker } from './browser_image_picker.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
-import type { ImagePicker } from './image_picker.ts';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
 import { platformChannels } from './method_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
-
-const noImagePicker: ImagePicker = {
-  pickImage: async () => null,
-  retrieveLostData: async () => null,
-};
 
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
@@ -23,7 +18,7 @@ export function browserServices(): AppServices {
     lifecycle: new BrowserAppLifecycle(),
     haptics: browserHaptics,
     clipboard: browserClipboard,
-    imagePicker: noImagePicker,
+    imagePicker: new BrowserImagePicker(),
     clock: systemClock,
   };
 }
