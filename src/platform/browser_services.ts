@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
+import { BrowserTextToSpeech } from './browser_text_to_speech.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
@@ -22,5 +23,6 @@ export function browserServices(): AppServices {
     clipboard: browserClipboard,
     imagePicker: noImagePicker,
     clock: systemClock,
+    textToSpeech: () => new BrowserTextToSpeech(),
   };
 }
