@@ -8,7 +8,8 @@ function installFakeSpeech() {
   const w = window as unknown as Record<string, unknown>;
   const spoken: { text: string; lang: string; rate: number }[] = [];
   w.__spoken = spoken;
-  let current: { onend?: (() => void) | null; onerror?: ((e: { error: string }) => void) | null } | null = null;
+  let current: { onend?: (() => void) | null; onerror?: ((e: { error: string }) => void) | null } | null =
+    null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   class FakeUtterance {
     lang = '';
@@ -65,7 +66,10 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page; outside: 
   return { context, page, outside };
 }
 
-const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string; rate: number }[] }).__spoken);
+const spoken = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __spoken: { text: string; lang: string; rate: number }[] }).__spoken,
+  );
 
 async function openNumberCalling(page: Page) {
   await page.getByText('语音叫号').first().click();
@@ -125,6 +129,22 @@ describe('number calling in the browser', () => {
   });
 });
 
+describe("number calling over the browser's own speech engine", () => {
+  it('reports the failure of a voiceless engine instead of hanging', async () => {
+    // No fake here: headless chromium has no voices and fails each utterance.
+    const { context, outside } = await newContext(browser);
+    const page = await openApp(context);
+    await openNumberCalling(page);
+    await key(page, '4');
+    await page.getByRole('button', { name: '呼叫 4 号' }).click();
+    await page.getByText('播报失败，请检查语音服务后重试').waitFor();
+    expect(await page.getByRole('button', { name: '呼叫 4 号' }).isEnabled()).toBe(true);
+    expect(await page.getByText('尚未成功叫号').count()).toBe(1);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('call settings in the browser', () => {
   async function openSettings(page: Page) {
     await openNumberCalling(page);
@@ -133,7 +153,8 @@ describe('call settings in the browser', () => {
   }
   const example = (page: Page) => page.getByTestId('call-example').textContent();
   const editorHtml = (page: Page) => page.getByRole('textbox', { name: '播报内容' }).innerHTML();
-  const chips = (page: Page) => page.getByRole('textbox', { name: '播报内容' }).locator('[data-placeholder]').count();
+  const chips = (page: Page) =>
+    page.getByRole('textbox', { name: '播报内容' }).locator('[data-placeholder]').count();
 
   it('previews the default sentence in zh-CN at the chosen speed and keeps saved edits over a reload', async () => {
     const { context, page } = await fresh();
@@ -141,7 +162,9 @@ describe('call settings in the browser', () => {
     await page.getByRole('combobox', { name: '播报语速' }).click();
     await page.getByRole('option', { name: '超快 2.0×' }).click();
     await page.getByRole('button', { name: '试听播报' }).click();
-    await expect.poll(() => spoken(page)).toEqual([{ text: '请028号到窗口办理业务', lang: 'zh-CN', rate: 2 }]);
+    await expect
+      .poll(() => spoken(page))
+      .toEqual([{ text: '请028号到窗口办理业务', lang: 'zh-CN', rate: 2 }]);
     await page.getByRole('button', { name: '试听播报' }).waitFor();
 
     await page.getByRole('combobox', { name: '播报次数' }).click();
@@ -201,6 +224,8 @@ describe('call settings in the browser', () => {
     // Typing "{number}" brace by brace becomes the chip, with the caret after it.
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.press('Backspace');
+    await expect.poll(() => example(page)).toBe('');
+    await page.getByText('输入要播报的内容，再插入号码').waitFor();
     await page.keyboard.type('请{number}号');
     await expect.poll(() => example(page)).toBe('请028号');
     expect(await chips(page)).toBe(1);

@@ -36,7 +36,8 @@ export class BrowserTextToSpeech implements TextToSpeech {
   }
 
   private engine(): { synth: SpeechSynthesis; Utterance: typeof SpeechSynthesisUtterance } {
-    if (!this.synth || !this.Utterance) throw new PlatformError('unavailable', 'speech synthesis is not available');
+    if (!this.synth || !this.Utterance)
+      throw new PlatformError('unavailable', 'speech synthesis is not available');
     return { synth: this.synth, Utterance: this.Utterance };
   }
 

@@ -7,7 +7,9 @@ const fallback = restaurantDefaultCallConfig;
 describe('CallConfig JSON', () => {
   it('writes the four keys in order with the multiplier', () => {
     const text = JSON.stringify(numberCallingDefaultConfig.toJson());
-    expect(text).toBe('{"template":"请{number}号到窗口办理业务","speechRate":1,"repeatCount":1,"repeatIntervalSeconds":1}');
+    expect(text).toBe(
+      '{"template":"请{number}号到窗口办理业务","speechRate":1,"repeatCount":1,"repeatIntervalSeconds":1}',
+    );
   });
 
   it('round-trips every speed', () => {
@@ -20,7 +22,11 @@ describe('CallConfig JSON', () => {
   });
 
   it.each([
-    ['a full valid object', { template: 'T{number}', speechRate: 1.2, repeatCount: 3, repeatIntervalSeconds: 5 }, ['T{number}', 'lively', 3, 5]],
+    [
+      'a full valid object',
+      { template: 'T{number}', speechRate: 1.2, repeatCount: 3, repeatIntervalSeconds: 5 },
+      ['T{number}', 'lively', 3, 5],
+    ],
     ['speed 3.0', { template: 'x', speechRate: 3.0 }, ['x', 'normal', 1, 1]],
     ['speed given by name', { template: 'x', speechRate: 'fast' }, ['x', 'normal', 1, 1]],
     ['speed integer 2', { template: 'x', speechRate: 2 }, ['x', 'veryFast', 1, 1]],
@@ -33,12 +39,21 @@ describe('CallConfig JSON', () => {
     ['interval 300', { template: 'x', repeatIntervalSeconds: 300 }, ['x', 'normal', 1, 300]],
     ['interval 301', { template: 'x', repeatIntervalSeconds: 301 }, ['x', 'normal', 1, 1]],
     ['interval 0', { template: 'x', repeatIntervalSeconds: 0 }, ['x', 'normal', 1, 1]],
-    ['template missing', { speechRate: 1.4, repeatCount: 2, repeatIntervalSeconds: 9 }, ['请{number}号取餐', 'fast', 2, 9]],
+    [
+      'template missing',
+      { speechRate: 1.4, repeatCount: 2, repeatIntervalSeconds: 9 },
+      ['请{number}号取餐', 'fast', 2, 9],
+    ],
     ['template null', { template: null }, ['请{number}号取餐', 'normal', 1, 1]],
     ['empty template kept', { template: '' }, ['', 'normal', 1, 1]],
   ])('repairs %s', (_, json, [template, speed, count, interval]) => {
     const c = CallConfig.fromJson(json as Record<string, unknown>, fallback);
-    expect([c.template, c.speechRate.name, c.repeatCount, c.repeatIntervalSeconds]).toEqual([template, speed, count, interval]);
+    expect([c.template, c.speechRate.name, c.repeatCount, c.repeatIntervalSeconds]).toEqual([
+      template,
+      speed,
+      count,
+      interval,
+    ]);
   });
 
   it('refuses a template that is not text', () => {
@@ -46,7 +61,9 @@ describe('CallConfig JSON', () => {
   });
 
   it('reads 2.0 in the stored text as the integer 2 (JSON keeps no difference)', () => {
-    expect(CallConfig.fromJson(JSON.parse('{"template":"x","repeatCount":2.0}'), fallback).repeatCount).toBe(2);
+    expect(CallConfig.fromJson(JSON.parse('{"template":"x","repeatCount":2.0}'), fallback).repeatCount).toBe(
+      2,
+    );
   });
 });
 

@@ -34,7 +34,8 @@ export class CallConfig {
     else throw new FormatError('template is not text');
     const rawRate = json.speechRate;
     const speechRate =
-      (typeof rawRate === 'number' && CallSpeechRate.values.find((s) => s.rate === rawRate)) || CallSpeechRate.normal;
+      (typeof rawRate === 'number' && CallSpeechRate.values.find((s) => s.rate === rawRate)) ||
+      CallSpeechRate.normal;
     return new CallConfig(
       template,
       speechRate,
@@ -60,11 +61,18 @@ export class CallConfig {
 }
 
 function integerIn(value: unknown, min: number, max: number): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
+    ? value
+    : undefined;
 }
 
 /** What number calling speaks until the user changes it. */
-export const numberCallingDefaultConfig = new CallConfig('请{number}号到窗口办理业务', CallSpeechRate.normal, 1, 1);
+export const numberCallingDefaultConfig = new CallConfig(
+  '请{number}号到窗口办理业务',
+  CallSpeechRate.normal,
+  1,
+  1,
+);
 
 /** What restaurant pickup calls speak until the user changes it. */
 export const restaurantDefaultCallConfig = new CallConfig('请{number}号取餐', CallSpeechRate.normal, 1, 1);

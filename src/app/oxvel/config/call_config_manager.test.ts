@@ -80,7 +80,9 @@ describe('CallConfigManager', () => {
   });
 
   it('fails init only when the store cannot be obtained', async () => {
-    const manager = new CallConfigManager(oxvelKey, numberCallingDefaultConfig, () => Promise.reject(new Error('no store')));
+    const manager = new CallConfigManager(oxvelKey, numberCallingDefaultConfig, () =>
+      Promise.reject(new Error('no store')),
+    );
     await expect(manager.init()).rejects.toThrow('no store');
   });
 

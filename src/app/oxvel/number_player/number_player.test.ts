@@ -26,7 +26,13 @@ describe('NumberPlayer set-up', () => {
   it('sets the engine up in order and only once', async () => {
     await player.init();
     await player.init();
-    expect(engine.calls).toEqual(['queueMode 0', 'language zh-CN', 'volume 1', 'pitch 1', 'awaitCompletion true']);
+    expect(engine.calls).toEqual([
+      'queueMode 0',
+      'language zh-CN',
+      'volume 1',
+      'pitch 1',
+      'awaitCompletion true',
+    ]);
     expect(player.isReady).toBe(true);
   });
 
@@ -58,18 +64,23 @@ describe('NumberPlayer set-up', () => {
 });
 
 describe('NumberPlayer playback', () => {
-  it.each(CallSpeechRate.values.map((s) => [s.name, s, s.rate / 2]))('hands %s to the engine at half its multiplier', async (_, speed, rate) => {
-    engine.autoFinish = 1;
-    player.config = new CallConfig('{number}', speed as CallSpeechRate, 1, 1);
-    await player.playNumber('1');
-    expect(engine.spoken[0]!.rate).toBe(rate);
-  });
+  it.each(CallSpeechRate.values.map((s) => [s.name, s, s.rate / 2]))(
+    'hands %s to the engine at half its multiplier',
+    async (_, speed, rate) => {
+      engine.autoFinish = 1;
+      player.config = new CallConfig('{number}', speed as CallSpeechRate, 1, 1);
+      await player.playNumber('1');
+      expect(engine.spoken[0]!.rate).toBe(rate);
+    },
+  );
 
   it('speaks repeatCount times with the pause between renderings only', async () => {
     thrice();
     await player.init();
     const progress: string[] = [];
-    const result = player.playNumber('028', { onProgress: (d, t, w) => progress.push(`${d}/${t}${w ? ' wait' : ''}`) });
+    const result = player.playNumber('028', {
+      onProgress: (d, t, w) => progress.push(`${d}/${t}${w ? ' wait' : ''}`),
+    });
     await flush();
     expect(engine.openSpeaks).toBe(1);
     engine.finishSpeaking();

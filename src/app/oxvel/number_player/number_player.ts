@@ -104,7 +104,8 @@ export class NumberPlayer {
         if (!this.ready) return false;
       }
       if (!active()) return false;
-      if ((await race(this.engine.setSpeechRate(config.speechRate.rate / 2.0))) !== 1 || !active()) return false;
+      if ((await race(this.engine.setSpeechRate(config.speechRate.rate / 2.0))) !== 1 || !active())
+        return false;
       const text = config.formatCallText(number);
       const n = config.repeatCount;
       for (let i = 1; i <= n; i++) {

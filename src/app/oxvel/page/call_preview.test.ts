@@ -12,11 +12,20 @@ const edited = new CallConfig('试{number}', CallSpeechRate.fast, 1, 1);
 async function setUp(stopAnnouncements?: () => Promise<void>, playing = false) {
   const engine = new FakeTextToSpeech();
   const player = new NumberPlayer(engine);
-  const configManager = new CallConfigManager('call_config', numberCallingDefaultConfig, () => new MemoryKeyValueStore());
+  const configManager = new CallConfigManager(
+    'call_config',
+    numberCallingDefaultConfig,
+    () => new MemoryKeyValueStore(),
+  );
   await configManager.init();
   await player.init();
   player.config = configManager.config;
-  const preview = createCallPreview({ player, configManager, callPlaying: () => playing, stopAnnouncements: () => stopAnnouncements });
+  const preview = createCallPreview({
+    player,
+    configManager,
+    callPlaying: () => playing,
+    stopAnnouncements: () => stopAnnouncements,
+  });
   return { engine, player, preview, configManager };
 }
 
@@ -48,7 +57,9 @@ describe('call preview', () => {
 
   it('does not speak when stopped while the announcement was still being stopped', async () => {
     let announcementStopped!: () => void;
-    const { engine, preview } = await setUp(() => new Promise<void>((resolve) => (announcementStopped = resolve)));
+    const { engine, preview } = await setUp(
+      () => new Promise<void>((resolve) => (announcementStopped = resolve)),
+    );
     engine.autoFinish = 1;
     const running = preview.onPreview(edited);
     await Promise.resolve();

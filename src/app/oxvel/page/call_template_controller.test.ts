@@ -9,7 +9,12 @@ import {
   type TemplateEditingValue,
 } from './call_template_controller.ts';
 
-const v = (text: string, base = text.length, extent = base, composing = noComposing): TemplateEditingValue => ({
+const v = (
+  text: string,
+  base = text.length,
+  extent = base,
+  composing = noComposing,
+): TemplateEditingValue => ({
   text,
   selection: { base, extent },
   composing,
@@ -22,8 +27,18 @@ function show(c: CallTemplateController): string {
 
 describe('CallTemplateController value rules', () => {
   it.each<[string, string, TemplateEditingValue, string]>([
-    ['typing the closing brace turns "{number}" into the chip', '请{number号', v('请{number}号', 9), '请#号 @2'],
-    ['pasting two placeholders into an empty field keeps the first', '', v('a{number}b{number}c', 19), 'a#bc @4'],
+    [
+      'typing the closing brace turns "{number}" into the chip',
+      '请{number号',
+      v('请{number}号', 9),
+      '请#号 @2',
+    ],
+    [
+      'pasting two placeholders into an empty field keeps the first',
+      '',
+      v('a{number}b{number}c', 19),
+      'a#bc @4',
+    ],
     ['a pasted "{number}" before the chip wins over it', `x${P}y`, v(`{number}x${P}y`, 8), '#xy @1'],
     ['a pasted "{number}" after the chip vanishes', `x${P}y`, v(`x${P}y{number}`, 11), 'x#y @3'],
     ['the caret inside a pasted "{number}" maps before the chip', '', v('ab{number}', 5), 'ab# @2'],
@@ -98,7 +113,10 @@ describe('CallTemplateController.pieces', () => {
   });
 
   it('gives two neighbouring chips as two pieces and an empty text none', () => {
-    expect(new CallTemplateController(`${P}${P}`).pieces().map((p) => p.kind)).toEqual(['placeholder', 'placeholder']);
+    expect(new CallTemplateController(`${P}${P}`).pieces().map((p) => p.kind)).toEqual([
+      'placeholder',
+      'placeholder',
+    ]);
     expect(new CallTemplateController('').pieces()).toEqual([]);
   });
 });

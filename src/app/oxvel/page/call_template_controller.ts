@@ -116,7 +116,8 @@ export class CallTemplateController extends ChangeNotifier {
 
   private normalize(next: TemplateEditingValue): TemplateEditingValue {
     const old = next.text;
-    const dedupe = old.includes(numberPlaceholder) || countPlaceholders(old) > countPlaceholders(this._value.text);
+    const dedupe =
+      old.includes(numberPlaceholder) || countPlaceholders(old) > countPlaceholders(this._value.text);
     const table = new Array<number>(old.length + 1);
     let out = '';
     let seen = false;

@@ -27,7 +27,10 @@ function isChip(node: Node): node is HTMLElement {
 }
 
 function isFiller(node: Node): boolean {
-  return node instanceof HTMLElement && node.tagName === 'BR' && node.hasAttribute('data-filler');
+  if (!(node instanceof HTMLElement) || node.tagName !== 'BR') return false;
+  if (node.hasAttribute('data-filler')) return true;
+  // The browser leaves a bare <br> at the end of a field it emptied: it holds no line of text.
+  return node.nextSibling === null && node.parentElement?.hasAttribute('data-template-root') === true;
 }
 
 function measure(node: Node): number {
@@ -84,9 +87,12 @@ function domPosition(root: HTMLElement, offset: number): [Node, number] {
 
 function readSelection(root: HTMLElement): TextSelection | null {
   const sel = document.getSelection();
-  if (!sel || !sel.anchorNode || !sel.focusNode) return null;
+  if (!sel?.anchorNode || !sel.focusNode) return null;
   if (!root.contains(sel.anchorNode) || !root.contains(sel.focusNode)) return null;
-  return { base: offsetOf(root, sel.anchorNode, sel.anchorOffset), extent: offsetOf(root, sel.focusNode, sel.focusOffset) };
+  return {
+    base: offsetOf(root, sel.anchorNode, sel.anchorOffset),
+    extent: offsetOf(root, sel.focusNode, sel.focusOffset),
+  };
 }
 
 function writeSelection(root: HTMLElement, selection: TextSelection): void {
@@ -140,7 +146,9 @@ function buildChip(theme: Theme, enabled: boolean): HTMLSpanElement {
 function render(root: HTMLElement, controller: CallTemplateController, theme: Theme, enabled: boolean): void {
   const nodes: Node[] = [];
   for (const piece of controller.pieces()) {
-    nodes.push(piece.kind === 'placeholder' ? buildChip(theme, enabled) : document.createTextNode(piece.text));
+    nodes.push(
+      piece.kind === 'placeholder' ? buildChip(theme, enabled) : document.createTextNode(piece.text),
+    );
   }
   // A trailing line break shows no empty line without something after it.
   if (controller.text.endsWith('\n')) {
@@ -189,7 +197,12 @@ export interface CallTemplateEditorProps {
  * The template as editable text with the number as a chip. The editable element's children are
  * drawn from the controller here, never by React, and never while an input method composes.
  */
-export function CallTemplateEditor({ controller, enabled, errorText, containerRef }: CallTemplateEditorProps) {
+export function CallTemplateEditor({
+  controller,
+  enabled,
+  errorText,
+  containerRef,
+}: CallTemplateEditorProps) {
   useListenable(controller);
   const theme = useTheme();
   const editable = useRef<HTMLDivElement>(null);
@@ -253,7 +266,9 @@ export function CallTemplateEditor({ controller, enabled, errorText, containerRe
     controller.value = {
       text,
       selection,
-      composing: state ? { start: Math.min(state.start, text.length), end: Math.max(selectionEnd(selection), state.start) } : noComposing,
+      composing: state
+        ? { start: Math.min(state.start, text.length), end: Math.max(selectionEnd(selection), state.start) }
+        : noComposing,
     };
     // The browser may have drawn something the model refused: draw the model again.
     if (!state && readText(root) !== controller.text) {
@@ -265,7 +280,8 @@ export function CallTemplateEditor({ controller, enabled, errorText, containerRe
   const replaceSelection = (insert: string) => {
     const root = editable.current!;
     const v = controller.value;
-    const selection = readSelection(root) ?? (isValidSelection(v.selection, v.text) ? v.selection : collapsed(v.text.length));
+    const selection =
+      readSelection(root) ?? (isValidSelection(v.selection, v.text) ? v.selection : collapsed(v.text.length));
     const start = selectionStart(selection);
     const end = selectionEnd(selection);
     controller.value = {
@@ -309,9 +325,16 @@ export function CallTemplateEditor({ controller, enabled, errorText, containerRe
     const end = selectionEnd(selection);
     const copied = v.text.slice(start, end).split(placeholderChar).join('{number}');
     if (e.clipboardData) e.clipboardData.setData('text/plain', copied);
-    else void services().clipboard.setText(copied).catch(() => {});
+    else
+      void services()
+        .clipboard.setText(copied)
+        .catch(() => {});
     if (cut && !draggingRef.current) {
-      controller.value = { text: v.text.slice(0, start) + v.text.slice(end), selection: collapsed(start), composing: noComposing };
+      controller.value = {
+        text: v.text.slice(0, start) + v.text.slice(end),
+        selection: collapsed(start),
+        composing: noComposing,
+      };
       writeSelection(root, controller.selection);
     }
   };
@@ -428,7 +451,10 @@ export function CallTemplateEditor({ controller, enabled, errorText, containerRe
       }
       const box = container.current;
       if (box && enabledRef.current && inside(box, ev.clientX, ev.clientY)) {
-        const at = snapToCharacter(controller.text, pointOffset(root, ev.clientX, ev.clientY, controller.text.length));
+        const at = snapToCharacter(
+          controller.text,
+          pointOffset(root, ev.clientX, ev.clientY, controller.text.length),
+        );
         remembered = null;
         controller.insertNumber({ at });
         writeSelection(root, controller.selection);
@@ -467,20 +493,32 @@ export function CallTemplateEditor({ controller, enabled, errorText, containerRe
           px: 1.5,
           py: 1,
           bgcolor: enabled ? 'roles.surface' : 'roles.surfaceContainerLow',
-          '&:focus-within': { borderColor: hasError ? 'error.main' : 'primary.main', borderWidth: 2, px: 'calc(12px - 1px)', py: 'calc(8px - 1px)' },
+          '&:focus-within': {
+            borderColor: hasError ? 'error.main' : 'primary.main',
+            borderWidth: 2,
+            px: 'calc(12px - 1px)',
+            py: 'calc(8px - 1px)',
+          },
         }}
       >
         {controller.text === '' && (
           <Typography
             variant="bodyLarge"
             aria-hidden
-            sx={{ position: 'absolute', left: 12, top: 8, color: 'roles.onSurfaceVariant', pointerEvents: 'none' }}
+            sx={{
+              position: 'absolute',
+              left: 12,
+              top: 8,
+              color: 'roles.onSurfaceVariant',
+              pointerEvents: 'none',
+            }}
           >
             输入要播报的内容，再插入号码
           </Typography>
         )}
         <Box
           ref={editable}
+          data-template-root=""
           role="textbox"
           aria-multiline="true"
           aria-label="播报内容"
@@ -510,7 +548,10 @@ export function CallTemplateEditor({ controller, enabled, errorText, containerRe
           }}
         />
       </Box>
-      <Typography variant="bodySmall" sx={{ display: 'block', mt: 0.5, px: 1.5, color: 'roles.onSurfaceVariant' }}>
+      <Typography
+        variant="bodySmall"
+        sx={{ display: 'block', mt: 0.5, px: 1.5, color: 'roles.onSurfaceVariant' }}
+      >
         「号码」会自动换成实际号码，长按可拖动
       </Typography>
       {hasError && (
@@ -521,7 +562,14 @@ export function CallTemplateEditor({ controller, enabled, errorText, containerRe
       {feedback && (
         <Box
           aria-hidden
-          sx={{ position: 'fixed', left: feedback.x, top: feedback.y - dragLift, transform: 'translate(-50%, -50%)', pointerEvents: 'none', zIndex: 3000 }}
+          sx={{
+            position: 'fixed',
+            left: feedback.x,
+            top: feedback.y - dragLift,
+            transform: 'translate(-50%, -50%)',
+            pointerEvents: 'none',
+            zIndex: 3000,
+          }}
           ref={(el: HTMLDivElement | null) => {
             if (el && !el.firstChild) el.appendChild(buildChip(theme, true));
           }}

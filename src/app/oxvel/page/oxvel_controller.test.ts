@@ -120,8 +120,14 @@ describe('OxvelController calls', () => {
   });
 
   it.each([
-    ['the player answers false', (p: { answer: (ok: boolean) => void; fail: (e: Error) => void }) => p.answer(false)],
-    ['the player fails', (p: { answer: (ok: boolean) => void; fail: (e: Error) => void }) => p.fail(new Error('x'))],
+    [
+      'the player answers false',
+      (p: { answer: (ok: boolean) => void; fail: (e: Error) => void }) => p.answer(false),
+    ],
+    [
+      'the player fails',
+      (p: { answer: (ok: boolean) => void; fail: (e: Error) => void }) => p.fail(new Error('x')),
+    ],
   ])('reports a failed call when %s', async (_, end) => {
     const c = make({ initialHistory: ['5'] });
     const result = c.controller.call();
@@ -310,7 +316,10 @@ describe('OxvelController history', () => {
     await c.controller.clearHistory();
     expect(c.controller.history).toEqual([]);
     expect([c.controller.pendingNumber, c.controller.lastCalled]).toEqual(['028', '028']);
-    const failing = make({ initialHistory: ['1'], saveHistory: async () => Promise.reject(new Error('store')) });
+    const failing = make({
+      initialHistory: ['1'],
+      saveHistory: async () => Promise.reject(new Error('store')),
+    });
     await expect(failing.controller.clearHistory()).rejects.toThrow('store');
     expect(failing.controller.history).toEqual(['1']);
   });

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installServices, resetServices } from '../../app_services.ts';
-import { AppPreferences } from '../../core/app_preferences.ts';
-import { renderInApp } from '../../core/testing/test_app.tsx';
 import { FakeHaptics } from '../../../platform/testing/fake_haptics.ts';
 import { FakeTextToSpeech } from '../../../platform/testing/fake_text_to_speech.ts';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory_key_value_store.ts';
+import { installServices, resetServices } from '../../app_services.ts';
+import { AppPreferences } from '../../core/app_preferences.ts';
+import { renderInApp } from '../../core/testing/test_app.tsx';
 import { OxvelPage } from './oxvel_page.tsx';
 
 let engine: FakeTextToSpeech;
@@ -21,16 +21,22 @@ beforeEach(() => {
 });
 afterEach(() => resetServices());
 
-async function open({ history = [] as string[], stopAnnouncements = undefined as (() => Promise<void>) | undefined } = {}) {
+async function open({
+  history = [] as string[],
+  stopAnnouncements = undefined as (() => Promise<void>) | undefined,
+} = {}) {
   if (history.length) store.seed('call_history', { t: 'l', v: history });
   const preferences = new AppPreferences(store);
   const onHome = vi.fn();
-  const app = renderInApp(() => <OxvelPage preferences={preferences} onHome={onHome} stopAnnouncements={stopAnnouncements} />);
+  const app = renderInApp(() => (
+    <OxvelPage preferences={preferences} onHome={onHome} stopAnnouncements={stopAnnouncements} />
+  ));
   await screen.findByRole('group', { name: '号码键盘' });
   return { ...app, onHome, preferences };
 }
 
-const key = (k: string) => fireEvent.click(within(screen.getByRole('group', { name: '号码键盘' })).getByRole('button', { name: k }));
+const key = (k: string) =>
+  fireEvent.click(within(screen.getByRole('group', { name: '号码键盘' })).getByRole('button', { name: k }));
 const display = () => screen.getByTestId('number-display').textContent;
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 

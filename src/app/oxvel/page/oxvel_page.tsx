@@ -35,7 +35,10 @@ function textScale(): number {
 
 function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
   const ref = useRef<T>(null);
-  const [size, setSize] = useState(() => ({ width: window.innerWidth - 32, height: window.innerHeight - toolbarHeight }));
+  const [size, setSize] = useState(() => ({
+    width: window.innerWidth - 32,
+    height: window.innerHeight - toolbarHeight,
+  }));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -84,7 +87,9 @@ function CallLayout({ controller }: { controller: OxvelController }) {
     />
   );
   const controls = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: wide ? 350 : '100%', flexShrink: 0 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: wide ? 350 : '100%', flexShrink: 0 }}
+    >
       <NumberKeyboardWidget
         onDigit={(d) => c.addDigit(d)}
         onClear={() => c.clear()}
@@ -112,12 +117,23 @@ function CallLayout({ controller }: { controller: OxvelController }) {
         {callLabel}
       </Button>
       {c.playing && (
-        <Button variant="outlined" startIcon={<StopIcon />} disabled={c.stopping} onClick={() => void c.stop()} sx={{ minHeight: 48 }}>
+        <Button
+          variant="outlined"
+          startIcon={<StopIcon />}
+          disabled={c.stopping}
+          onClick={() => void c.stop()}
+          sx={{ minHeight: 48 }}
+        >
           {c.stopping ? '正在停止…' : '停止播报'}
         </Button>
       )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} disabled={!idle || c.lastCalled === ''} onClick={() => void c.repeat()}>
+        <Button
+          variant="outlined"
+          sx={{ flex: 1 }}
+          disabled={!idle || c.lastCalled === ''}
+          onClick={() => void c.repeat()}
+        >
           重播号码
         </Button>
         <Button
@@ -187,7 +203,8 @@ export function OxvelPage({ preferences, onHome, stopAnnouncements }: OxvelPageP
         saveHistory: (history) => preferences.saveCallHistory(history),
         play: (number) =>
           player.playNumber(number, {
-            onProgress: (done, total, waiting) => controllerRef.current?.updatePlaybackProgress(done, total, waiting),
+            onProgress: (done, total, waiting) =>
+              controllerRef.current?.updatePlaybackProgress(done, total, waiting),
           }),
         stopPlayback: () => player.stop(),
       });
@@ -200,6 +217,7 @@ export function OxvelPage({ preferences, onHome, stopAnnouncements }: OxvelPageP
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once when the page appears, torn down with it
   useEffect(() => {
     void initialize();
     return () => {
@@ -238,7 +256,15 @@ export function OxvelPage({ preferences, onHome, stopAnnouncements }: OxvelPageP
 
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
-      <Box data-testid="oxvel-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'roles.scaffoldBackground' }}>
+      <Box
+        data-testid="oxvel-page"
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'roles.scaffoldBackground',
+        }}
+      >
         <AppBar position="sticky">
           <Toolbar sx={{ minHeight: { xs: toolbarHeight, sm: toolbarHeight } }}>
             <Tooltip title="全部功能">
@@ -259,7 +285,17 @@ export function OxvelPage({ preferences, onHome, stopAnnouncements }: OxvelPageP
         {controller ? (
           <CallLayout controller={controller} />
         ) : errorText ? (
-          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              p: 3,
+            }}
+          >
             <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
               {errorText}
             </Typography>

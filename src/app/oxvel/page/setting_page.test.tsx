@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../../platform/testing/memory_key_value_store.ts';
 import { pageRoute } from '../../core/navigator.ts';
 import { renderInApp } from '../../core/testing/test_app.tsx';
-import { MemoryKeyValueStore } from '../../../platform/testing/memory_key_value_store.ts';
 import { type CallConfig, numberCallingDefaultConfig } from '../config/call_config.ts';
 import { CallConfigManager } from '../config/call_config_manager.ts';
 import { SettingPage, type SettingPageProps } from './setting_page.tsx';
@@ -182,7 +182,10 @@ describe('SettingPage', () => {
 
   it('shows a failed stop and keeps the preview running until it ends', async () => {
     const running = deferred();
-    await open({ onPreview: () => running.promise, onStopPreview: async () => Promise.reject(new Error('stuck')) });
+    await open({
+      onPreview: () => running.promise,
+      onStopPreview: async () => Promise.reject(new Error('stuck')),
+    });
     fireEvent.click(screen.getByRole('button', { name: '试听播报' }));
     fireEvent.click(await screen.findByRole('button', { name: '停止试听' }));
     expect(await screen.findByText('停止试听失败，请重试')).toBeTruthy();
@@ -197,9 +200,15 @@ describe('SettingPage', () => {
   ])('clears the history only when confirmed (%s)', async (_, button, calls, snack) => {
     const { props, messenger } = await open();
     fireEvent.click(screen.getByRole('button', { name: '清除最近叫号' }));
-    expect(await screen.findByText('将清除全部最近叫号记录，清除后无法恢复。当前输入号码不受影响。')).toBeTruthy();
+    expect(
+      await screen.findByText('将清除全部最近叫号记录，清除后无法恢复。当前输入号码不受影响。'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(screen.getByRole('button', { name: '清除最近叫号' }).getAttribute('aria-disabled')).not.toBe('true'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '清除最近叫号' }).getAttribute('aria-disabled')).not.toBe(
+        'true',
+      ),
+    );
     expect(props.onClearHistory).toHaveBeenCalledTimes(calls);
     expect(messenger.current?.message ?? null).toBe(snack);
   });

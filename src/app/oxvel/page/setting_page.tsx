@@ -47,6 +47,24 @@ const menuProps = {
 };
 const itemSx = { minHeight: 48 };
 
+/** How far the on-screen keyboard reaches into the page (Chrome resizes only the visual viewport). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 function endOfFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -102,17 +120,20 @@ export function SettingPage({
   values.current = { speechRate, repeatCount, repeatIntervalSeconds };
   const editorRef = useRef<HTMLDivElement>(null);
   const lastText = useRef<string | null>(null);
+  const keyboardInset = useKeyboardInset();
 
   const set = (patch: Partial<Flags>) => {
     Object.assign(flags, patch);
     if (mounted.current) rerender();
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the flags are a ref read at each change
   useEffect(() => {
     const onChange = () => {
       if (controller.text === lastText.current) return;
       lastText.current = controller.text;
-      if (flags.pageError !== null || flags.templateError !== null) set({ pageError: null, templateError: null });
+      if (flags.pageError !== null || flags.templateError !== null)
+        set({ pageError: null, templateError: null });
       else rerender();
     };
     controller.addListener(onChange);
@@ -140,7 +161,12 @@ export function SettingPage({
   };
 
   const draft = (template: string) =>
-    new CallConfig(template, values.current.speechRate, values.current.repeatCount, values.current.repeatIntervalSeconds);
+    new CallConfig(
+      template,
+      values.current.speechRate,
+      values.current.repeatCount,
+      values.current.repeatIntervalSeconds,
+    );
 
   const save = async () => {
     if (busy()) return;
@@ -197,7 +223,9 @@ export function SettingPage({
         <>
           <DialogTitle>清除最近叫号？</DialogTitle>
           <DialogContent>
-            <DialogContentText>将清除全部最近叫号记录，清除后无法恢复。当前输入号码不受影响。</DialogContentText>
+            <DialogContentText>
+              将清除全部最近叫号记录，清除后无法恢复。当前输入号码不受影响。
+            </DialogContentText>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)}>取消</Button>
@@ -248,7 +276,14 @@ export function SettingPage({
 
   return (
     <PopScope canPop={canPop} onPopInvoked={(didPop) => !didPop && void close()}>
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'roles.scaffoldBackground' }}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'roles.scaffoldBackground',
+        }}
+      >
         <AppBar position="sticky">
           <Toolbar>
             <IconButton edge="start" aria-label="返回" disabled={isBusy} onClick={() => void close()}>
@@ -259,7 +294,18 @@ export function SettingPage({
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            flex: 1,
+            width: '100%',
+            maxWidth: 720,
+            mx: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
           <Typography variant="titleMedium" component="h2">
             播报内容
           </Typography>
@@ -277,7 +323,11 @@ export function SettingPage({
           <Typography variant="titleMedium" component="h2">
             播报示例
           </Typography>
-          <Typography variant="bodyLarge" data-testid="call-example" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          <Typography
+            variant="bodyLarge"
+            data-testid="call-example"
+            sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
             {example}
           </Typography>
           <TextField
@@ -287,7 +337,9 @@ export function SettingPage({
             value={speechRate.name}
             disabled={isBusy}
             onChange={(e) => {
-              setSpeechRate(CallSpeechRate.values.find((s) => s.name === e.target.value) ?? CallSpeechRate.normal);
+              setSpeechRate(
+                CallSpeechRate.values.find((s) => s.name === e.target.value) ?? CallSpeechRate.normal,
+              );
               set({ pageError: null });
             }}
             slotProps={{ select: { MenuProps: menuProps } }}
@@ -343,18 +395,25 @@ export function SettingPage({
             </Button>
           </Box>
           {showClearHistory && (
-            <ListItemButton disabled={isBusy} onClick={() => void clearHistory()} sx={{ borderRadius: 2, bgcolor: 'roles.surface' }}>
+            <ListItemButton
+              disabled={isBusy}
+              onClick={() => void clearHistory()}
+              sx={{ borderRadius: 2, bgcolor: 'roles.surface' }}
+            >
               <ListItemIcon sx={{ color: 'error.main' }}>
                 <CleaningServicesIcon />
               </ListItemIcon>
-              <ListItemText primary={flags.clearing ? '正在清除…' : '清除最近叫号'} slotProps={{ primary: { sx: { color: 'error.main' } } }} />
+              <ListItemText
+                primary={flags.clearing ? '正在清除…' : '清除最近叫号'}
+                slotProps={{ primary: { sx: { color: 'error.main' } } }}
+              />
             </ListItemButton>
           )}
         </Box>
         <Box
           sx={{
             position: 'sticky',
-            bottom: 0,
+            bottom: keyboardInset,
             p: 2,
             bgcolor: 'roles.surface',
             borderTop: 1,
@@ -363,11 +422,22 @@ export function SettingPage({
         >
           <Box sx={{ maxWidth: 720, mx: 'auto' }}>
             {flags.pageError && (
-              <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ color: 'error.main', mb: 1 }}>
+              <Typography
+                variant="bodyMedium"
+                role="status"
+                aria-live="polite"
+                sx={{ color: 'error.main', mb: 1 }}
+              >
                 {flags.pageError}
               </Typography>
             )}
-            <Button variant="contained" fullWidth disabled={isBusy} onClick={() => void save()} sx={{ minHeight: 48 }}>
+            <Button
+              variant="contained"
+              fullWidth
+              disabled={isBusy}
+              onClick={() => void save()}
+              sx={{ minHeight: 48 }}
+            >
               {flags.saving ? '保存中…' : '保存设置'}
             </Button>
           </Box>

@@ -21,7 +21,16 @@ const swipeSpeed = 180; // logical pixels per second
 
 /** The number to call, the status line and the recent-call list. */
 export function NumberDisplayWidget(props: NumberDisplayWidgetProps) {
-  const { pendingNumber, lastCalled, history, historyExpanded, onToggleHistory, onSelectHistory, large, speakingNumber } = props;
+  const {
+    pendingNumber,
+    lastCalled,
+    history,
+    historyExpanded,
+    onToggleHistory,
+    onSelectHistory,
+    large,
+    speakingNumber,
+  } = props;
   const moves = useRef<{ y: number; t: number }[]>([]);
   const shown = pendingNumber === '' ? '—' : pendingNumber;
   const size = large ? 112 : 68;
@@ -90,7 +99,9 @@ export function NumberDisplayWidget(props: NumberDisplayWidgetProps) {
           {`正在播报 ${speakingNumber} 号`}
         </Typography>
       ) : (
-        <Typography variant="bodyLarge">{lastCalled ? `最近成功叫号 ${lastCalled}` : '尚未成功叫号'}</Typography>
+        <Typography variant="bodyLarge">
+          {lastCalled ? `最近成功叫号 ${lastCalled}` : '尚未成功叫号'}
+        </Typography>
       )}
       <Button
         onClick={() => onToggleHistory()}
@@ -105,16 +116,33 @@ export function NumberDisplayWidget(props: NumberDisplayWidgetProps) {
             选择记录只填入号码，请再点击呼叫
           </Typography>
           {history.length === 0 ? (
-            <Typography variant="bodyMedium" sx={{ py: 2, textAlign: 'center', color: 'roles.onSurfaceVariant' }}>
+            <Typography
+              variant="bodyMedium"
+              sx={{ py: 2, textAlign: 'center', color: 'roles.onSurfaceVariant' }}
+            >
               暂无叫号记录
             </Typography>
           ) : (
-            <Box component="ul" aria-label="最近叫号记录" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 240, overflowY: 'auto' }}>
+            <Box
+              component="ul"
+              aria-label="最近叫号记录"
+              sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 240, overflowY: 'auto' }}
+            >
               {history.map((number, i) => (
-                <Box component="li" key={number} sx={{ borderTop: i === 0 ? 0 : 1, borderColor: 'roles.outlineVariant' }}>
+                <Box
+                  component="li"
+                  key={number}
+                  sx={{ borderTop: i === 0 ? 0 : 1, borderColor: 'roles.outlineVariant' }}
+                >
                   <ButtonBase
                     onClick={() => onSelectHistory(number)}
-                    sx={{ width: '100%', minHeight: 48, px: 1, display: 'flex', justifyContent: 'space-between' }}
+                    sx={{
+                      width: '100%',
+                      minHeight: 48,
+                      px: 1,
+                      display: 'flex',
+                      justifyContent: 'space-between',
+                    }}
                   >
                     <Typography variant="bodyLarge">{`${number} 号`}</Typography>
                     <Typography variant="labelMedium" sx={{ color: 'primary.main' }}>

@@ -23,13 +23,26 @@ function lightImpact(): void {
 }
 
 /** Twelve keys in three columns. They stay usable while a call plays. */
-export function NumberKeyboardWidget({ onDigit, onClear, onErase, height, minKeyHeight }: NumberKeyboardWidgetProps) {
+export function NumberKeyboardWidget({
+  onDigit,
+  onClear,
+  onErase,
+  height,
+  minKeyHeight,
+}: NumberKeyboardWidgetProps) {
   const keyHeight = Math.min(Math.max((height - 30) / 4, minKeyHeight), Math.max(minKeyHeight, 80));
   return (
     <Box
       role="group"
       aria-label="号码键盘"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: `${keyHeight}px`, gap: '10px', height, alignContent: 'start' }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, 1fr)',
+        gridAutoRows: `${keyHeight}px`,
+        gap: '10px',
+        height,
+        alignContent: 'start',
+      }}
     >
       {keys.map((key) => (
         <ButtonBase
