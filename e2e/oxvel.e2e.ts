@@ -91,6 +91,20 @@ describe('number calling in the browser', () => {
     await page.getByRole('button', { name: '呼叫 123 号' }).click();
     await page.getByText('最近成功叫号 123').waitFor();
     expect(await spoken(page)).toEqual([{ text: '请123号到窗口办理业务', lang: 'zh-CN', rate: 1 }]);
+
+    // A quick swipe down on the display opens the list, a swipe up closes it.
+    const digits = (await page.getByTestId('number-display').boundingBox())!;
+    const swipe = async (dy: number) => {
+      await page.mouse.move(digits.x + digits.width / 2, digits.y + digits.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(digits.x + digits.width / 2, digits.y + digits.height / 2 + dy, { steps: 4 });
+      await page.mouse.up();
+    };
+    await swipe(80);
+    await page.getByText('选择记录只填入号码，请再点击呼叫').waitFor();
+    await page.getByText('123 号', { exact: true }).waitFor();
+    await swipe(-80);
+    await page.getByText('选择记录只填入号码，请再点击呼叫').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '最近叫号' }).click();
     await page.getByText('123 号', { exact: true }).waitFor();
 

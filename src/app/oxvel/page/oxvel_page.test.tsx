@@ -173,3 +173,26 @@ describe('OxvelPage', () => {
     await waitFor(() => expect(engine.spoken.map((s) => s.text)).toEqual(['试听028', '请3号到窗口办理业务']));
   });
 });
+
+describe('OxvelPage layout', () => {
+  afterEach(() => {
+    delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+  });
+
+  it.each([
+    [839, 'stacked'],
+    [840, 'wide'],
+  ])('a content width of %i gives the %s layout', async (width, layout) => {
+    // jsdom lays nothing out: the layout box reports the width under test.
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.hasAttribute('data-layout') ? width : 0;
+      },
+    });
+    await open();
+    await waitFor(() =>
+      expect(document.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe(layout),
+    );
+  });
+});

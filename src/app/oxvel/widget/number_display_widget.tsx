@@ -36,33 +36,40 @@ export function NumberDisplayWidget(props: NumberDisplayWidgetProps) {
   const size = large ? 112 : 68;
 
   // A vertical swipe opens or closes the list; its speed comes from the last 100 ms of moves.
+  // The moves are followed on the window, since a swipe may end outside the display.
   const onPointerDown = (e: React.PointerEvent) => {
     moves.current = [{ y: e.clientY, t: e.timeStamp }];
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    if (moves.current.length === 0) return;
-    moves.current.push({ y: e.clientY, t: e.timeStamp });
-    const cutoff = e.timeStamp - 100;
-    while (moves.current.length > 2 && moves.current[0]!.t < cutoff) moves.current.shift();
-  };
-  const onPointerUp = (e: React.PointerEvent) => {
-    const track = moves.current;
-    moves.current = [];
-    if (track.length === 0) return;
-    const first = track[0]!;
-    const dt = (e.timeStamp - first.t) / 1000;
-    if (dt <= 0) return;
-    const speed = (e.clientY - first.y) / dt;
-    if (speed > swipeSpeed) onToggleHistory(true);
-    else if (speed < -swipeSpeed) onToggleHistory(false);
+    const id = e.pointerId;
+    const onMove = (ev: PointerEvent) => {
+      if (ev.pointerId !== id) return;
+      moves.current.push({ y: ev.clientY, t: ev.timeStamp });
+      const cutoff = ev.timeStamp - 100;
+      while (moves.current.length > 2 && moves.current[0]!.t < cutoff) moves.current.shift();
+    };
+    const onEnd = (ev: PointerEvent) => {
+      if (ev.pointerId !== id) return;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+      const track = moves.current;
+      moves.current = [];
+      if (ev.type !== 'pointerup' || track.length === 0) return;
+      const first = track[0]!;
+      const dt = (ev.timeStamp - first.t) / 1000;
+      if (dt <= 0) return;
+      const speed = (ev.clientY - first.y) / dt;
+      if (speed > swipeSpeed) onToggleHistory(true);
+      else if (speed < -swipeSpeed) onToggleHistory(false);
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
   };
 
   return (
     <Box
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => (moves.current = [])}
+      onDragStart={(e) => e.preventDefault()}
       sx={{
         bgcolor: 'roles.primaryContainer',
         borderRadius: 4,
@@ -72,6 +79,8 @@ export function NumberDisplayWidget(props: NumberDisplayWidgetProps) {
         alignItems: 'center',
         gap: 1,
         touchAction: 'pan-x',
+        // A selected number would start a native drag and cancel the swipe.
+        userSelect: 'none',
         containerType: 'inline-size',
         minWidth: 0,
       }}
