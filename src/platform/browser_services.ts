@@ -2,6 +2,7 @@ import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
 import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
 import { BrowserImagePicker } from './browser_image_picker.ts';
+import { BrowserTextToSpeech } from './browser_text_to_speech.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
@@ -20,5 +21,6 @@ export function browserServices(): AppServices {
     clipboard: browserClipboard,
     imagePicker: new BrowserImagePicker(),
     clock: systemClock,
+    textToSpeech: () => new BrowserTextToSpeech(),
   };
 }
