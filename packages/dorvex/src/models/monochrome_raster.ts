@@ -9,7 +9,10 @@ export class MonochromeRaster {
 
   constructor(width: number, height: number, bytes: ArrayLike<number>) {
     const rowBytes = (width + 7) >> 3;
-    if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0) || bytes.length !== height * rowBytes) {
+    if (
+      !(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0) ||
+      bytes.length !== height * rowBytes
+    ) {
       throw new ArgumentError('Raster length must match byte width × height');
     }
     // Our own copy: the caller may reuse its buffer.
