@@ -140,7 +140,7 @@ describe('PrintEncoder streams', () => {
     const text = new TextDecoder('latin1').decode(
       PrintEncoder.encode(job(smallLabel(), 'tspl', media, { gapMm }), profile()),
     );
-    expect(text.split('\r\n')[1] + '\r\n').toBe(line);
+    expect(`${text.split('\r\n')[1]}\r\n`).toBe(line);
   });
 
   it.each<[PrinterMedia, string]>([
