@@ -271,6 +271,29 @@ describe('BrowserPrinterChannel over Web Bluetooth', () => {
     },
   );
 
+  it('undoes a connect that finishes after a disconnect gave it up', async () => {
+    const device = printer();
+    let finish: (() => void) | undefined;
+    const connect = device.gatt.connect;
+    device.gatt.connect = () =>
+      new Promise((resolve) => {
+        finish = () => resolve(connect());
+      });
+    const channel = channelWith({ bluetooth: fakeBluetooth(device) });
+    await channel.onMethodCall('discover', { transport: 'ble' });
+    const late = channel.onMethodCall('connect', { id: 'dev-1', transport: 'ble', ...profileArgs() });
+    await Promise.resolve();
+    await channel.onMethodCall('disconnect', null);
+    expect(device.disconnects).toBe(1);
+    finish?.();
+    await expect(late).rejects.toMatchObject({ code: 'cancelled' });
+    expect(device.disconnects).toBe(2);
+    await expect(channel.onMethodCall('write', new Uint8Array(1))).rejects.toMatchObject({
+      code: 'not_connected',
+    });
+    expect(lost).toBe(0);
+  });
+
   it('does not take its own disconnect for a lost connection, but reports a real one', async () => {
     const device = printer();
     const channel = channelWith({ bluetooth: fakeBluetooth(device) });
@@ -324,6 +347,27 @@ describe('BrowserPrinterChannel over Web Serial', () => {
     port.dispatchEvent(new Event('disconnect'));
     expect(lost).toBe(1);
     expect(port.closed).toBe(1);
+  });
+
+  it('closes a port whose open finishes after a disconnect gave it up', async () => {
+    const port = new FakePort();
+    let finish: (() => void) | undefined;
+    const open = port.open.bind(port);
+    port.open = (o) =>
+      new Promise((resolve) => {
+        finish = () => resolve(open(o));
+      });
+    const channel = channelWith({ serial: fakeSerial(port) });
+    await channel.onMethodCall('discover', { transport: 'spp' });
+    const late = channel.onMethodCall('connect', { id: 'serial-1', transport: 'spp', ...profileArgs() });
+    await vi.advanceTimersByTimeAsync(0);
+    await channel.onMethodCall('disconnect', null);
+    finish?.();
+    await expect(late).rejects.toMatchObject({ code: 'cancelled' });
+    expect(port.closed).toBe(1);
+    await expect(channel.onMethodCall('write', new Uint8Array(1))).rejects.toMatchObject({
+      code: 'not_connected',
+    });
   });
 
   it('settles a disconnect whose port never closes within the bound', async () => {

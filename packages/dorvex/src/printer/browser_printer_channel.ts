@@ -117,6 +117,8 @@ export class BrowserPrinterChannel implements PlatformChannel {
   private readonly portIds = new WeakMap<SerialPortLike, string>();
   private nextPortId = 1;
   private live: Live | null = null;
+  /** A connect still in flight; a disconnect abandons it, and it undoes itself when it finishes late. */
+  private pending: { abandon(): void } | null = null;
   private callApp: ((method: string, args: unknown) => Promise<unknown>) | null = null;
 
   constructor(private readonly options: BrowserPrinterChannelOptions = {}) {}
@@ -192,11 +194,26 @@ export class BrowserPrinterChannel implements PlatformChannel {
     const device =
       this.devices.get(id) ?? (await bt.getDevices?.().catch(() => []))?.find((d) => d.id === id);
     if (!device) throw new PlatformError('device_unavailable', 'Choose the printer again');
-    if (!device.gatt) throw new PlatformError('unsupported', 'The device has no GATT server');
+    const gatt = device.gatt;
+    if (!gatt) throw new PlatformError('unsupported', 'The device has no GATT server');
+    let abandoned = false;
+    const attempt = {
+      abandon: () => {
+        abandoned = true;
+        gatt.disconnect();
+      },
+    };
+    this.pending = attempt;
+    const check = () => {
+      if (abandoned) throw new PlatformError('cancelled', 'The connect was abandoned');
+    };
     let server: GattServerLike;
     try {
-      server = await device.gatt.connect();
+      server = await gatt.connect();
+      check();
     } catch (e) {
+      if (this.pending === attempt) this.pending = null;
+      if (abandoned) gatt.disconnect();
       throw asPlatformError(e, 'connection_failed');
     }
     try {
@@ -205,6 +222,7 @@ export class BrowserPrinterChannel implements PlatformChannel {
         normalized(args.serviceUuid as string | null),
         normalized(args.writeCharacteristicUuid as string | null),
       );
+      check();
       const p = characteristic.properties;
       const withResponse = args.writeWithResponse === true ? p.write : !p.writeWithoutResponse;
       const onLost = () => {
@@ -215,8 +233,10 @@ export class BrowserPrinterChannel implements PlatformChannel {
       // The browser does not tell the MTU: the profile's packet size holds.
       return null;
     } catch (e) {
-      device.gatt.disconnect();
+      gatt.disconnect();
       throw asPlatformError(e, 'incompatible');
+    } finally {
+      if (this.pending === attempt) this.pending = null;
     }
   }
 
@@ -298,11 +318,24 @@ export class BrowserPrinterChannel implements PlatformChannel {
     this.requireSerial();
     const port = this.ports.get(id);
     if (!port) throw new PlatformError('device_unavailable', 'Choose the printer again');
+    let abandoned = false;
+    const attempt = {
+      abandon: () => {
+        abandoned = true;
+      },
+    };
+    this.pending = attempt;
     try {
       // RFCOMM ignores the rate, but the API requires one.
       await port.open({ baudRate: 9600 });
     } catch (e) {
       throw asPlatformError(e, 'connection_failed');
+    } finally {
+      if (this.pending === attempt) this.pending = null;
+    }
+    if (abandoned) {
+      void port.close().catch(() => undefined);
+      throw new PlatformError('cancelled', 'The connect was abandoned');
     }
     if (!port.writable) {
       await port.close().catch(() => undefined);
@@ -344,6 +377,9 @@ export class BrowserPrinterChannel implements PlatformChannel {
   private async disconnect(): Promise<void> {
     const live = this.live;
     this.live = null;
+    const pending = this.pending;
+    this.pending = null;
+    pending?.abandon();
     if (live) await this.release(live);
   }
 
