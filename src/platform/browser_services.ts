@@ -7,12 +7,38 @@ import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
-import { platformChannels } from './method_channel.ts';
+import { type PlatformChannel, platformChannels } from './method_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
+
+/** A channel whose code loads on its first call, so the first frame does not wait for it. */
+function lazyChannel(load: () => Promise<PlatformChannel>): PlatformChannel {
+  let channel: Promise<PlatformChannel> | null = null;
+  let callApp: ((method: string, args: unknown) => Promise<unknown>) | null = null;
+  const get = () => {
+    channel ??= load().then((c) => {
+      if (callApp) c.attach?.(callApp);
+      return c;
+    });
+    return channel;
+  };
+  return {
+    onMethodCall: async (method, args) => (await get()).onMethodCall(method, args),
+    attach: (fn) => {
+      callApp = fn;
+    },
+  };
+}
 
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
   platformChannels.register('oxvel/app_info', new BrowserAppInfoChannel());
+  platformChannels.register(
+    'dorvex',
+    lazyChannel(async () => {
+      const { BrowserPrinterChannel } = await import('../../packages/dorvex/src/printer/browser_printer_channel.ts');
+      return new BrowserPrinterChannel();
+    }),
+  );
   return {
     keyValueStore: LocalStorageKeyValueStore.open(),
     fileSystem: new OpfsFileSystem(),
