@@ -1,17 +1,17 @@
 // Printing engine speed: rendering + encoding a label and a receipt, and the service's pacing over BLE.
 // Run: npx vitest bench --run bench/dorvex.bench.ts
 import { afterAll, bench, describe } from 'vitest';
-import { PrintEncoder } from '../packages/dorvex/src/encoder/print_encoder.ts';
-import { PrintJob } from '../packages/dorvex/src/models/print_job.ts';
-import { PrinterDevice } from '../packages/dorvex/src/models/printer_device.ts';
-import { PrinterProfile } from '../packages/dorvex/src/models/printer_profile.ts';
-import { Dorvex } from '../packages/dorvex/src/printer/dorvex.ts';
-import { MethodChannelPrinterBackend } from '../packages/dorvex/src/printer/method_channel_printer_backend.ts';
-import { DocumentRenderer } from '../packages/dorvex/src/renderer/document_renderer.ts';
-import { PrintDocument } from '../packages/dorvex/src/renderer/print_document.ts';
-import { PrintQr } from '../packages/dorvex/src/renderer/print_qr.ts';
-import { PrintText } from '../packages/dorvex/src/renderer/print_text.ts';
-import { nodeRasterSurface } from '../packages/dorvex/src/renderer/testing/node_raster_surface.ts';
+import { PrintEncoder } from 'dorvex/encoder/print_encoder.ts';
+import { PrintJob } from 'dorvex/models/print_job.ts';
+import { PrinterDevice } from 'dorvex/models/printer_device.ts';
+import { PrinterProfile } from 'dorvex/models/printer_profile.ts';
+import { Dorvex } from 'dorvex/printer/dorvex.ts';
+import { MethodChannelPrinterBackend } from 'dorvex/printer/method_channel_printer_backend.ts';
+import { DocumentRenderer } from 'dorvex/renderer/document_renderer.ts';
+import { PrintDocument } from 'dorvex/renderer/print_document.ts';
+import { PrintQr } from 'dorvex/renderer/print_qr.ts';
+import { PrintText } from 'dorvex/renderer/print_text.ts';
+import { nodeRasterSurface } from 'dorvex/renderer/testing/node_raster_surface.ts';
 import { ChannelRegistry, MethodChannel } from '../src/platform/method_channel.ts';
 import { FakePrinterChannel } from '../src/platform/testing/fake_printer_channel.ts';
 

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { baseUrl, launchBrowser, newContext } from '../e2e/browser.ts';
-import { scannerReaderOptions, toDetectedBarcodes } from '../packages/vantry/src/barcode_reading.ts';
+import { scannerReaderOptions, toDetectedBarcodes } from 'vantry/barcode_reading.ts';
 
 const require = createRequire(import.meta.url);
 

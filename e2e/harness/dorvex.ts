@@ -1,6 +1,6 @@
 // Test-only page: renders the fixtures with OffscreenCanvas and puts the rasters on `window`.
-import { DocumentRenderer } from '../../packages/dorvex/src/renderer/document_renderer.ts';
-import { offscreenRasterSurface } from '../../packages/dorvex/src/renderer/offscreen_raster_surface.ts';
+import { DocumentRenderer } from 'dorvex/renderer/document_renderer.ts';
+import { offscreenRasterSurface } from 'dorvex/renderer/offscreen_raster_surface.ts';
 import { type DorvexFixtureName, dorvexFixtures, type RasterDump } from './dorvex_fixtures.ts';
 
 declare global {

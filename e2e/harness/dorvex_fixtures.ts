@@ -1,7 +1,7 @@
-import { PrinterProfile } from '../../packages/dorvex/src/models/printer_profile.ts';
-import { PrintDocument } from '../../packages/dorvex/src/renderer/print_document.ts';
-import { PrintQr } from '../../packages/dorvex/src/renderer/print_qr.ts';
-import { PrintText } from '../../packages/dorvex/src/renderer/print_text.ts';
+import { PrinterProfile } from 'dorvex/models/printer_profile.ts';
+import { PrintDocument } from 'dorvex/renderer/print_document.ts';
+import { PrintQr } from 'dorvex/renderer/print_qr.ts';
+import { PrintText } from 'dorvex/renderer/print_text.ts';
 
 /** The documents both the browser harness and the Node side render, with where their codes sit. */
 export const dorvexFixtures = {

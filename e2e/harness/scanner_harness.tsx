@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Vantry } from '../../packages/vantry/src/index.ts';
+import { Vantry } from 'vantry';
 import { installServices } from '../../src/app/app_services.ts';
 import { bindBrowserBack } from '../../src/app/core/browser_back.ts';
 import { MessengerProvider, MessengerView, ScaffoldMessenger } from '../../src/app/core/messenger.tsx';

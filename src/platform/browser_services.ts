@@ -35,7 +35,7 @@ export function browserServices(): AppServices {
   platformChannels.register(
     'dorvex',
     lazyChannel(async () => {
-      const { BrowserPrinterChannel } = await import('../../packages/dorvex/src/printer/browser_printer_channel.ts');
+      const { BrowserPrinterChannel } = await import('dorvex/printer/browser_printer_channel.ts');
       return new BrowserPrinterChannel();
     }),
   );
