@@ -5,8 +5,10 @@ import type { FeatureSlots } from './features.tsx';
 const GlobalSettingsPage = lazy(() =>
   import('./home/global_settings_page.tsx').then((m) => ({ default: m.GlobalSettingsPage })),
 );
+const OxvelPage = lazy(() => import('./oxvel/page/oxvel_page.tsx').then((m) => ({ default: m.OxvelPage })));
 
 /** The features this build of the app offers. */
 export const appFeatures: FeatureSlots = {
   GlobalSettingsPage,
+  OxvelPage,
 };

@@ -6,6 +6,7 @@ import type { Haptics } from '../platform/haptics.ts';
 import type { ImagePicker } from '../platform/image_picker.ts';
 import type { KeyValueStore } from '../platform/key_value_store.ts';
 import type { SqliteOpener } from '../platform/sqlite/sqlite_database.ts';
+import type { TextToSpeechFactory } from '../platform/text_to_speech.ts';
 
 /**
  * The phone services the app uses. `main` installs the browser set before the first frame;
@@ -21,6 +22,8 @@ export interface AppServices {
   clock: Clock;
   /** Opens the app's SQLite databases (the inventory's, the restaurant's). */
   sqlite: SqliteOpener;
+  /** Builds a text-to-speech engine; each number player takes its own. */
+  textToSpeech: TextToSpeechFactory;
 }
 
 let current: Partial<AppServices> = { clock: systemClock };
