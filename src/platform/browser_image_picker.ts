@@ -19,6 +19,8 @@ export class BrowserImagePicker implements ImagePicker {
       const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
+      // Mobile browsers open the camera directly for a capture input.
+      if (options?.source === 'camera') input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       doc.body.appendChild(input);
       let settled = false;

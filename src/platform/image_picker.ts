@@ -5,7 +5,12 @@ export interface PickedImage {
   readonly blob: Blob;
 }
 
+/** Where the picture comes from: the phone's camera or its gallery. */
+export type ImageSource = 'camera' | 'gallery';
+
 export interface PickImageOptions {
+  /** The gallery unless asked otherwise. */
+  source?: ImageSource;
   maxWidth?: number;
   maxHeight?: number;
   /** 0–100, for lossy formats. */

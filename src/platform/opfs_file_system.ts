@@ -120,9 +120,14 @@ export class OpfsFileSystem implements FileSystem {
       move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
     };
     if (movable.move) {
-      // A move onto an existing file fails in some builds; clear the target first.
-      await targetDir.removeEntry(targetName).catch(() => {});
-      await movable.move(targetDir, targetName);
+      // Moving over an existing file replaces it in one step, so a crash leaves either file whole.
+      // Only where the move refuses an existing target is the target cleared first.
+      try {
+        await movable.move(targetDir, targetName);
+      } catch {
+        await targetDir.removeEntry(targetName).catch(() => {});
+        await movable.move(targetDir, targetName);
+      }
       return;
     }
     const data = await source.getFile();

@@ -1,9 +1,9 @@
 import { type FileSystem, joinPath } from '../../platform/file_system.ts';
-import type { ImagePicker, PickedImage, PickImageOptions } from '../../platform/image_picker.ts';
+import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from '../../platform/image_picker.ts';
 import { InventoryEditDraft } from './inventory_edit_draft.ts';
 import { InventoryException } from './inventory_exception.ts';
 
-export type ImageSource = 'camera' | 'gallery';
+export type { ImageSource } from '../../platform/image_picker.ts';
 
 const pendingName = '.pending-edit.json';
 const invalidPath = '图片路径无效';
@@ -160,7 +160,7 @@ export class LocalInventoryImages {
   async pick(source: ImageSource, draft: InventoryEditDraft): Promise<string | undefined> {
     const previous = await this.pendingImage();
     await this.writePending(draft, previous);
-    const options: PickImageOptions & { source: ImageSource } = {
+    const options: PickImageOptions = {
       maxWidth: 1920,
       maxHeight: 1920,
       imageQuality: 85,
