@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
@@ -8,7 +8,7 @@ import { precachePlugin } from './scripts/precache_plugin.ts';
 const e2e = process.env.MIRAVO_E2E === '1';
 const harnessDir = resolve(import.meta.dirname, 'e2e/harness');
 const harnessInputs: Record<string, string> = {};
-if (e2e) {
+if (e2e && existsSync(harnessDir)) {
   for (const f of readdirSync(harnessDir)) {
     if (f.endsWith('.html')) harnessInputs[`harness_${f.replace(/\.html$/, '')}`] = resolve(harnessDir, f);
   }

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const baseUrl = (): string => inject('baseUrl');
@@ -26,17 +26,25 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export async function newContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
+  { guard = true }: { guard?: boolean } = {},
 ): Promise<{ context: BrowserContext; outside: string[] }> {
   const context = await browser.newContext({ locale: 'zh-CN', ...options });
   const outside: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith('http://127.0.0.1') || url.startsWith('http://localhost') || url.startsWith('data:') || url.startsWith('blob:')) {
-      return route.continue();
-    }
-    outside.push(url);
-    return route.abort();
-  });
+  // Request routing keeps service workers out of the way, so the offline test goes without it.
+  if (guard)
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (
+        url.startsWith('http://127.0.0.1') ||
+        url.startsWith('http://localhost') ||
+        url.startsWith('data:') ||
+        url.startsWith('blob:')
+      ) {
+        return route.continue();
+      }
+      outside.push(url);
+      return route.abort();
+    });
   return { context, outside };
 }
 

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -17,16 +19,28 @@ export function precachePlugin(): Plugin {
       const files = Object.keys(bundle)
         .filter((f) => !f.endsWith('.map') && !f.startsWith('harness_') && !f.includes('/harness/'))
         .map((f) => `./${f}`);
-      const assets = ['./', './manifest.webmanifest', './icons/icon-192.png', './icons/icon-512.png'];
+      const assets = ['./', ...publicFiles(new URL('../public/', import.meta.url).pathname)];
       const list = [...new Set([...assets, ...files])].sort();
       const version = hash(list.join('\n'));
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: template.replace('__PRECACHE_LIST__', JSON.stringify(list)).replace('__CACHE_VERSION__', version),
+        source: template
+          .replace('__PRECACHE_LIST__', JSON.stringify(list))
+          .replace('__CACHE_VERSION__', version),
       });
     },
   };
+}
+
+/** Every file under public/, as the paths the server serves them at. */
+function publicFiles(dir: string, prefix = './'): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) out.push(...publicFiles(join(dir, entry.name), `${prefix}${entry.name}/`));
+    else out.push(`${prefix}${entry.name}`);
+  }
+  return out;
 }
 
 function hash(text: string): string {

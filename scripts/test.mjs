@@ -27,7 +27,12 @@ function count(file) {
 if (!e2eOnly) {
   ok = run(bin('tsc'), ['-p', 'tsconfig.json']) && ok;
   if (!ok) failed++;
-  const unit = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=.vitest-unit.json']);
+  const unit = run(bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=.vitest-unit.json',
+  ]);
   if (!count('.vitest-unit.json')) failed++;
   ok = unit && ok;
 }

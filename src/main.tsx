@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { installServices, services } from './app/app_services.ts';
 import { appFeatures } from './app/app_features.tsx';
+import { installServices, services } from './app/app_services.ts';
 import { AppPreferences } from './app/core/app_preferences.ts';
 import { StartFailurePage } from './app/home/start_failure_page.tsx';
 import { MyApp } from './app/my_app.tsx';
@@ -33,7 +33,12 @@ async function main(): Promise<void> {
     installServices(browserServices());
     preferences = await AppPreferences.load(() => services().keyValueStore);
   } catch {
-    rootView().render(<StartFailurePage message="无法读取本机设置，请检查浏览器存储权限后重试。" onRetry={() => void main()} />);
+    rootView().render(
+      <StartFailurePage
+        message="无法读取本机设置，请检查浏览器存储权限后重试。"
+        onRetry={() => void main()}
+      />,
+    );
     return;
   }
   rootView().render(<MyApp preferences={preferences} features={appFeatures} />);

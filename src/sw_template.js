@@ -15,7 +15,9 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('miravo-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith('miravo-') && k !== CACHE).map((k) => caches.delete(k))),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -26,7 +28,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   event.respondWith(
-    caches.match(request, { ignoreSearch: request.mode === 'navigate' }).then((hit) => {
+    caches.match(request, { ignoreSearch: request.mode === 'navigate', ignoreVary: true }).then((hit) => {
       if (hit) return hit;
       return fetch(request).catch(() =>
         request.mode === 'navigate' ? caches.match('./') : Response.error(),

@@ -1,9 +1,16 @@
-import { ShoutController } from './announcements/shout_controller.ts';
-import { ShoutPage } from './announcements/shout_page.tsx';
+import { lazy } from 'react';
 import type { FeatureSlots } from './features.tsx';
+
+// Pages load their code when first opened, so the home page's first frame stays small.
+const GlobalSettingsPage = lazy(() =>
+  import('./home/global_settings_page.tsx').then((m) => ({ default: m.GlobalSettingsPage })),
+);
+const ShoutPage = lazy(() => import('./announcements/shout_page.tsx').then((m) => ({ default: m.ShoutPage })));
 
 /** The features this build of the app offers. */
 export const appFeatures: FeatureSlots = {
+  GlobalSettingsPage,
   ShoutPage,
-  createShoutController: () => ShoutController.create(),
+  createShoutController: () =>
+    import('./announcements/shout_controller.ts').then((m) => m.ShoutController.create()),
 };

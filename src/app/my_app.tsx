@@ -1,8 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
-import { bindBrowserBack } from './core/browser_back.ts';
 import type { AppPreferences } from './core/app_preferences.ts';
+import { bindBrowserBack } from './core/browser_back.ts';
 import { MessengerProvider, MessengerView, ScaffoldMessenger } from './core/messenger.tsx';
 import { AppNavigator, pageRoute } from './core/navigator.ts';
 import { NavigatorView } from './core/navigator_view.tsx';
@@ -46,7 +46,9 @@ export function MyApp({
   const theme = useMemo(() => AppTheme.light(), []);
   // Created once with the app and kept for its life.
   const [navigator, messenger] = useMemo(() => {
-    const nav = new AppNavigator(pageRoute(() => <AppShell preferences={preferences} features={features} />, 'shell'));
+    const nav = new AppNavigator(
+      pageRoute(() => <AppShell preferences={preferences} features={features} />, 'shell'),
+    );
     return [nav, new ScaffoldMessenger()] as const;
   }, [preferences, features]);
   navigatorKey.current = navigator;

@@ -18,7 +18,9 @@ export class BrowserAppLifecycle implements AppLifecycle {
     doc.addEventListener('visibilitychange', () =>
       this.set(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'),
     );
-    window.addEventListener('pageshow', () => this.set(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'));
+    window.addEventListener('pageshow', () =>
+      this.set(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'),
+    );
     window.addEventListener('pagehide', () => this.set('paused'));
   }
 

@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
 import { browserAudioSession } from './audio_session.ts';
+import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
@@ -21,6 +22,7 @@ const noImagePicker: ImagePicker = {
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
   const fileSystem = new OpfsFileSystem();
+  platformChannels.register('oxvel/app_info', new BrowserAppInfoChannel());
   platformChannels.register('oxvel/notifications', new NotificationPermissionChannel());
   return {
     keyValueStore: LocalStorageKeyValueStore.open(),

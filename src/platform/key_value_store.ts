@@ -47,7 +47,10 @@ export abstract class TypedKeyValueStore implements KeyValueStore {
     return this.values.has(key);
   }
 
-  private read<K extends StoredValue['t']>(key: string, t: K): Extract<StoredValue, { t: K }>['v'] | undefined {
+  private read<K extends StoredValue['t']>(
+    key: string,
+    t: K,
+  ): Extract<StoredValue, { t: K }>['v'] | undefined {
     const stored = this.values.get(key);
     if (!stored) return undefined;
     if (stored.t !== t) {

@@ -51,7 +51,8 @@ export class MethodChannel {
 
   async invoke<T = unknown>(method: string, args?: unknown): Promise<T> {
     const channel = this.registry.get(this.name);
-    if (!channel) throw new MissingPluginError(`No implementation found for method ${method} on channel ${this.name}`);
+    if (!channel)
+      throw new MissingPluginError(`No implementation found for method ${method} on channel ${this.name}`);
     return (await channel.onMethodCall(method, args)) as T;
   }
 

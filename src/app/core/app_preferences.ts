@@ -10,7 +10,14 @@ export const StartupMode = {
   restaurant: 'restaurant',
 } as const;
 export type StartupMode = (typeof StartupMode)[keyof typeof StartupMode];
-export const startupModes: readonly StartupMode[] = ['home', 'recent', 'oxvel', 'announcements', 'inventory', 'restaurant'];
+export const startupModes: readonly StartupMode[] = [
+  'home',
+  'recent',
+  'oxvel',
+  'announcements',
+  'inventory',
+  'restaurant',
+];
 
 export const AppDestination = {
   home: 'home',
@@ -20,7 +27,13 @@ export const AppDestination = {
   restaurant: 'restaurant',
 } as const;
 export type AppDestination = (typeof AppDestination)[keyof typeof AppDestination];
-export const appDestinations: readonly AppDestination[] = ['home', 'oxvel', 'announcements', 'inventory', 'restaurant'];
+export const appDestinations: readonly AppDestination[] = [
+  'home',
+  'oxvel',
+  'announcements',
+  'inventory',
+  'restaurant',
+];
 
 const startupModeKey = 'startup_mode';
 const recentDestinationKey = 'recent_destination';

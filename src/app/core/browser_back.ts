@@ -7,7 +7,8 @@ import type { AppNavigator } from './navigator.ts';
  * When nothing intercepts, the guard is taken away so back leaves the app.
  */
 export function bindBrowserBack(navigator: AppNavigator, win: Window = window): () => void {
-  let guarded = false;
+  // After a reload the guard from before may still be the current entry: reuse it.
+  let guarded = (win.history.state as { miravoGuard?: boolean } | null)?.miravoGuard === true;
   let ignorePops = 0;
 
   const sync = () => {
@@ -27,12 +28,9 @@ export function bindBrowserBack(navigator: AppNavigator, win: Window = window): 
       ignorePops--;
       return;
     }
-    if ((event.state as { miravoGuard?: boolean } | null)?.miravoGuard) {
-      // Forward onto our guard again: nothing to do.
-      guarded = true;
-      return;
-    }
-    guarded = false;
+    // Forward never reaches a guard (a new one replaces the forward entries), so every
+    // other popstate is the back gesture. A stale guard below counts as the page under it.
+    guarded = (event.state as { miravoGuard?: boolean } | null)?.miravoGuard === true;
     navigator.maybePop();
     sync();
   };

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from 'react';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -45,6 +46,15 @@ export function PopScope({
   return <>{children}</>;
 }
 
+/** Shown while a page's code is still loading. */
+function RouteLoading() {
+  return (
+    <Box sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="正在加载" />
+    </Box>
+  );
+}
+
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
@@ -54,8 +64,16 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       {routes.map((route, index) => (
         <RouteContext.Provider key={route.id} value={route}>
           {index === 0 ? (
-            <Box sx={{ minHeight: '100dvh' }} aria-hidden={index < routes.length - 1 && routes.some((r, i) => i > 0 && r.kind === 'page') ? true : undefined}>
-              {route.build()}
+            <Box
+              // Its own stacking context: the shell's sticky app bar must not paint over pushed pages.
+              sx={{ minHeight: '100dvh', isolation: 'isolate' }}
+              aria-hidden={
+                index < routes.length - 1 && routes.some((r, i) => i > 0 && r.kind === 'page')
+                  ? true
+                  : undefined
+              }
+            >
+              <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
             </Box>
           ) : route.kind === 'page' ? (
             <Box
@@ -68,11 +86,19 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 bgcolor: 'background.default',
               }}
             >
-              {route.build()}
+              <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
             </Box>
           ) : (
-            <Box sx={{ position: 'fixed', inset: 0, zIndex: 1000 + index, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
-              {route.build()}
+            <Box
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                zIndex: 1000 + index,
+                pointerEvents: 'none',
+                '& > *': { pointerEvents: 'auto' },
+              }}
+            >
+              <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
             </Box>
           )}
         </RouteContext.Provider>

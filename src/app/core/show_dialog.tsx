@@ -1,9 +1,9 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
-import { dialogRoute, type AppNavigator, type Route, sheetRoute } from './navigator.ts';
-import { useListenable } from './use_listenable.ts';
+import { type AppNavigator, dialogRoute, type Route, sheetRoute } from './navigator.ts';
 import { useRoute } from './navigator_view.tsx';
+import { useListenable } from './use_listenable.ts';
 
 /** `close` ends the dialog with a result. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -27,7 +27,13 @@ function ModalSheet({ builder }: { builder: DialogBuilder<unknown> }) {
     if (route.options.barrierDismissible && route.isCurrent) route.navigator?.maybePop();
   };
   return (
-    <Drawer anchor="bottom" open ModalProps={{ disablePortal: true }} onClose={dismiss} transitionDuration={0}>
+    <Drawer
+      anchor="bottom"
+      open
+      ModalProps={{ disablePortal: true }}
+      onClose={dismiss}
+      transitionDuration={0}
+    >
       {builder((result) => route.close(result))}
     </Drawer>
   );

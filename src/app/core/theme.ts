@@ -1,5 +1,5 @@
-import { createTheme, type Theme } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -225,10 +225,14 @@ export const AppTheme = {
             },
           },
           MuiListItemButton: {
-            styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 12 } },
+            styleOverrides: {
+              root: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 12 },
+            },
           },
           MuiListItem: {
-            styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 12 } },
+            styleOverrides: {
+              root: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 12 },
+            },
           },
           MuiListItemText: {
             styleOverrides: {
@@ -237,17 +241,19 @@ export const AppTheme = {
             },
           },
           MuiDialog: {
-            styleOverrides: { paper: { backgroundColor: c.surface, borderRadius: 12, backgroundImage: 'none' } },
+            styleOverrides: {
+              paper: { backgroundColor: c.surface, borderRadius: 12, backgroundImage: 'none' },
+            },
           },
           MuiDrawer: {
             styleOverrides: {
               anchorBottom: {
                 '& > .MuiPaper-root': {
-                backgroundColor: c.surface,
-                borderTopLeftRadius: 12,
-                borderTopRightRadius: 12,
-                borderBottomLeftRadius: 0,
-                borderBottomRightRadius: 0,
+                  backgroundColor: c.surface,
+                  borderTopLeftRadius: 12,
+                  borderTopRightRadius: 12,
+                  borderBottomLeftRadius: 0,
+                  borderBottomRightRadius: 0,
                 },
               },
             },

@@ -18,7 +18,15 @@ import type { FeatureSlots } from '../features.tsx';
 import { FeaturePlaceholderPage } from './feature_placeholder_page.tsx';
 import { HomePage } from './home_page.tsx';
 
-function ShoutLoadingPage({ loading, onRetry, onHome }: { loading: boolean; onRetry: () => void; onHome: () => void }) {
+function ShoutLoadingPage({
+  loading,
+  onRetry,
+  onHome,
+}: {
+  loading: boolean;
+  onRetry: () => void;
+  onHome: () => void;
+}) {
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
       <AppBar>
@@ -32,7 +40,12 @@ function ShoutLoadingPage({ loading, onRetry, onHome }: { loading: boolean; onRe
         </Toolbar>
       </AppBar>
       <Box
-        sx={{ minHeight: 'calc(100dvh - 64px)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          minHeight: 'calc(100dvh - 64px)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         {loading ? (
           <CircularProgress aria-label="正在加载" />
@@ -56,7 +69,9 @@ function ShoutLoadingPage({ loading, onRetry, onHome }: { loading: boolean; onRe
 export function AppShell({ preferences, features }: { preferences: AppPreferences; features: FeatureSlots }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [destination, setDestination] = useState<AppDestination>(() => preferences.resolveInitialDestination());
+  const [destination, setDestination] = useState<AppDestination>(() =>
+    preferences.resolveInitialDestination(),
+  );
   const [controller, setController] = useState<ShoutControllerHandle | null>(null);
   const [creating, setCreating] = useState(destination === 'announcements');
   const controllerRef = useRef<ShoutControllerHandle | null>(null);
@@ -99,7 +114,8 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
       try {
         await preferences.rememberDestination(next);
       } catch {
-        if (alive.current) messenger.showSnackBar({ message: '已打开功能，但未能保存最近入口。', duration: 4000 });
+        if (alive.current)
+          messenger.showSnackBar({ message: '已打开功能，但未能保存最近入口。', duration: 4000 });
       }
     },
     [preferences, messenger, ensureShoutController],
@@ -146,7 +162,12 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
     case 'oxvel': {
       const Page = features.OxvelPage;
       return Page ? (
-        <Page key="oxvel-page" preferences={preferences} onHome={onHome} stopAnnouncements={stopAnnouncements} />
+        <Page
+          key="oxvel-page"
+          preferences={preferences}
+          onHome={onHome}
+          stopAnnouncements={stopAnnouncements}
+        />
       ) : (
         <FeaturePlaceholderPage key="oxvel-page" title="语音叫号" onHome={onHome} />
       );
@@ -154,7 +175,9 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
     case 'announcements': {
       const Page = features.ShoutPage;
       if (!controller) {
-        return <ShoutLoadingPage loading={creating} onRetry={() => void ensureShoutController()} onHome={onHome} />;
+        return (
+          <ShoutLoadingPage loading={creating} onRetry={() => void ensureShoutController()} onHome={onHome} />
+        );
       }
       return Page ? (
         <Page key="shout-page" controller={controller} onHome={onHome} />

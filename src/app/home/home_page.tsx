@@ -69,7 +69,7 @@ export function HomePage(props: HomePageProps) {
     <>
       <AppBar>
         <Toolbar>
-          <Stack direction="row" spacing={1} sx={{ flexGrow: 1, alignItems: "center" }}>
+          <Stack direction="row" spacing={1} sx={{ flexGrow: 1, alignItems: 'center' }}>
             <CampaignIcon sx={{ fontSize: 22, color: '#07C160' }} />
             <Typography variant="titleLarge" component="h1">
               Miravo

@@ -12,7 +12,16 @@ export function StartFailurePage({ message, onRetry }: { message: string; onRetr
       <CssBaseline />
       <Box
         role="alert"
-        sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+        }}
       >
         <Typography variant="titleLarge">Miravo</Typography>
         <Typography variant="bodyLarge">{message}</Typography>

@@ -1,10 +1,4 @@
-import {
-  type FileSink,
-  type FileSystem,
-  FileSystemError,
-  joinPath,
-  pathSegments,
-} from '../file_system.ts';
+import { type FileSink, type FileSystem, FileSystemError, joinPath, pathSegments } from '../file_system.ts';
 
 type Node = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, Node> };
 
@@ -21,7 +15,10 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /** The next call of `operation` (e.g. "writeFile", "rename", "delete") fails with `error`. */
-  failNext(operation: keyof FileSystem, error: Error = new FileSystemError('io', `${operation} failed`)): void {
+  failNext(
+    operation: keyof FileSystem,
+    error: Error = new FileSystemError('io', `${operation} failed`),
+  ): void {
     this.failures.set(operation, error);
   }
 
@@ -63,7 +60,8 @@ export class MemoryFileSystem implements FileSystem {
     const name = segments.pop();
     if (!name) throw new FileSystemError('invalid-path', path);
     const parent = this.find(`/${segments.join('/')}`);
-    if (!parent || parent.kind !== 'directory') throw new FileSystemError('not-found', `no directory for ${path}`);
+    if (!parent || parent.kind !== 'directory')
+      throw new FileSystemError('not-found', `no directory for ${path}`);
     return { children: parent.children, name };
   }
 

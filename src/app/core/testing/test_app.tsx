@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { render, type RenderResult } from '@testing-library/react';
+import { type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MessengerProvider, MessengerView, ScaffoldMessenger } from '../messenger.tsx';
 import { AppNavigator, pageRoute } from '../navigator.ts';

@@ -1,0 +1,80 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, openApp } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const cards = [
+  ['语音叫号', '输入号码，语音播报并保存最近记录'],
+  ['录音喊话', '录制常用内容，按间隔循环播放'],
+  ['货品管理', '管理货品和出入库，资料及图片保存在本机'],
+  ['餐饮点单', '店员点餐、打印小票，按订单叫号取餐'],
+];
+
+describe('the app shell in chromium', () => {
+  it('a fresh profile shows the home page with its four cards', async () => {
+    const { context, outside } = await newContext(browser);
+    const page = await openApp(context);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    expect(await page.title()).toBe('Miravo');
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
+    const texts = await page.locator('.MuiCard-root').allInnerTexts();
+    expect(texts.map((t) => t.split('\n').filter(Boolean))).toEqual(cards);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('remembers the feature across a reload, and the back button leads home', async () => {
+    const { context } = await newContext(browser);
+    const page = await openApp(context);
+    await page.getByText('货品管理').click();
+    await page.getByRole('button', { name: '全部功能' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: '全部功能' }).waitFor();
+    expect(await page.getByText('今天要使用什么功能？').count()).toBe(0);
+    await page.goBack();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    // Home keeps no guard entry, so a further back leaves the app.
+    await page.waitForFunction(
+      () => (history.state as { miravoGuard?: boolean } | null)?.miravoGuard !== true,
+    );
+    await context.close();
+  });
+
+  it('a second window gets the one-instance page, and can retry once the first has gone', async () => {
+    const { context } = await newContext(browser);
+    const first = await openApp(context);
+    await first.getByText('今天要使用什么功能？').waitFor();
+    const second = await openApp(context);
+    await second.getByText('Miravo 已在其他窗口中打开，请关闭后重试。').waitFor();
+    await first.close();
+    await second.getByRole('button', { name: '重试' }).click();
+    await second.getByText('今天要使用什么功能？').waitFor();
+    await context.close();
+  });
+
+  it('starts without a network after one visit', async () => {
+    const { context } = await newContext(browser, {}, { guard: false });
+    const page = await openApp(context);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+        );
+      }
+      return reg.active?.state;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await context.close();
+  });
+});

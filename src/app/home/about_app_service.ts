@@ -1,0 +1,44 @@
+import { MethodChannel } from '../../platform/method_channel.ts';
+import { FormatError } from '../core/errors.ts';
+
+export const appInfoChannelName = 'oxvel/app_info';
+
+/** The app's website; its host is a setting of the build (the update manifest lives on the same host). */
+export function websiteAddress(host: string = __APP_HOST__): string {
+  return `${host.replace(/\/+$/, '')}/web/oxv/`;
+}
+
+/** Reads the installed version and opens or shares the website through the app-information channel. */
+export class AboutAppService {
+  constructor(
+    readonly platform: string,
+    private readonly channel: MethodChannel = new MethodChannel(appInfoChannelName),
+    private readonly website: string = websiteAddress(),
+  ) {}
+
+  /** "1.2.0 (12)" when a build number is known, else "1.2.0"; the version is kept as the phone gave it. */
+  async loadVersion(): Promise<string> {
+    const info = await this.channel.invoke<unknown>('getVersion');
+    const map = typeof info === 'object' && info !== null ? (info as Record<string, unknown>) : {};
+    const version = map.version;
+    if (typeof version !== 'string' || version.trim() === '') {
+      throw new FormatError('Missing installed app version');
+    }
+    const build = map.buildNumber;
+    return typeof build === 'string' && build !== '' ? `${version} (${build})` : version;
+  }
+
+  // The three calls below reach the channel before any await, so a pop-up or share sheet
+  // still runs inside the user's tap.
+  async openWebsite(): Promise<void> {
+    await this.channel.invoke('openWebsite', this.website);
+  }
+
+  async shareWebsite(): Promise<void> {
+    await this.channel.invoke('shareWebsite', this.website);
+  }
+
+  async shareApp(): Promise<void> {
+    await this.channel.invoke('shareApp', this.website);
+  }
+}
