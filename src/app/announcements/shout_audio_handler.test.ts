@@ -71,6 +71,7 @@ describe('ShoutAudioHandler', () => {
     expect(ends).toHaveBeenCalledTimes(1);
     expect(outside).not.toHaveBeenCalled();
     await handler.playFileFromStart('/a.m4a', 0, 'a');
+    handler.publishLoopState('playing', 0);
     player.pauseFromOutside();
     expect(outside).toHaveBeenCalledTimes(1);
     expect(background.playbackState.controls).toEqual(['play', 'stop']);
@@ -100,6 +101,18 @@ describe('ShoutAudioHandler', () => {
     handler.publishLoopState('idle', 0);
     expect(background.playbackState).toMatchObject({ controls: [], playing: false, processingState: 'idle' });
     expect(background.mediaItem?.title).toBe('开门');
+  });
+
+  it('an end reported after the loop went idle or began to wait does not override the loop', async () => {
+    await handler.playFileFromStart('/a.m4a', 0, 'a');
+    handler.publishLoopState('playing', 0);
+    handler.publishLoopState('waiting', 5000);
+    player.finish();
+    expect(background.playbackState).toMatchObject({ controls: ['pause', 'stop'], playing: true });
+    handler.publishLoopState('idle', 0);
+    player.finish();
+    player.pauseFromOutside();
+    expect(background.playbackState.controls).toEqual([]);
   });
 
   it('forwards the notification buttons to the callbacks, and ignores them without', async () => {

@@ -34,6 +34,8 @@ export class ShoutAudioHandler implements MediaButtonHandler {
   private lastProcessingState: AudioProcessingState | null = null;
   /** A pause came while a requested file was still loading: that file must not start by itself. */
   private holdStart = false;
+  /** The loop's last published phase; between plays it speaks for the notification. */
+  private loopPhase: AnnouncementLoopPhase = 'idle';
   onPlay: Callback = null;
   onPause: Callback = null;
   onStop: Callback = null;
@@ -115,15 +117,18 @@ export class ShoutAudioHandler implements MediaButtonHandler {
     const playingNow = event.playing && event.processingState !== 'completed';
     if (this.wasPlaying && !playingNow && event.processingState === 'ready') this.onExternalPause?.();
     this.wasPlaying = playingNow;
-    this.background.setPlaybackState({
-      controls: [playingNow ? 'pause' : 'play', 'stop'],
-      androidCompactActionIndices: [0, 1],
-      processingState: event.processingState,
-      playing: playingNow,
-      position: event.position,
-      bufferedPosition: event.bufferedPosition || 0,
-      speed: event.speed,
-    });
+    // The element reports its end after the loop already went idle or began to wait; the loop's state stands.
+    if (this.loopPhase !== 'playing' && !playingNow) this.publishPlaybackOfLoop(this.loopPhase);
+    else
+      this.background.setPlaybackState({
+        controls: [playingNow ? 'pause' : 'play', 'stop'],
+        androidCompactActionIndices: [0, 1],
+        processingState: event.processingState,
+        playing: playingNow,
+        position: event.position,
+        bufferedPosition: event.bufferedPosition || 0,
+        speed: event.speed,
+      });
     // After the state above, so that what the loop publishes for the end wins.
     if (event.processingState !== this.lastProcessingState) {
       this.lastProcessingState = event.processingState;
@@ -132,14 +137,21 @@ export class ShoutAudioHandler implements MediaButtonHandler {
   }
 
   publishLoopState(phase: AnnouncementLoopPhase, remaining: number): void {
+    this.loopPhase = phase;
+    if (phase !== 'idle') {
+      const item = this.background.mediaItem;
+      if (item)
+        this.background.setMediaItem({ ...item, displaySubtitle: announcementStatusText(phase, remaining) });
+    }
+    this.publishPlaybackOfLoop(phase);
+  }
+
+  private publishPlaybackOfLoop(phase: AnnouncementLoopPhase): void {
     if (phase === 'idle') {
       this.background.setPlaybackState(idleMediaPlaybackState);
       return;
     }
     const playing = phase === 'playing' || phase === 'waiting';
-    const item = this.background.mediaItem;
-    if (item)
-      this.background.setMediaItem({ ...item, displaySubtitle: announcementStatusText(phase, remaining) });
     const now = this.audioPlayer.current;
     this.background.setPlaybackState({
       controls: [playing ? 'pause' : 'play', 'stop'],
