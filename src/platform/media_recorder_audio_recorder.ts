@@ -57,8 +57,18 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
     let stream = this.stream;
     this.stream = null;
     if (!stream?.active) stream = await navigator.mediaDevices.getUserMedia(this.constraints(config));
-    const mimeType = chooseRecordingMimeType((t) => MediaRecorder.isTypeSupported(t));
-    const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
+    const active = stream;
+    const release = () => {
+      for (const t of active.getTracks()) t.stop();
+    };
+    let recorder: MediaRecorder;
+    try {
+      const mimeType = chooseRecordingMimeType((t) => MediaRecorder.isTypeSupported(t));
+      recorder = new MediaRecorder(active, { mimeType, audioBitsPerSecond: config.bitRate });
+    } catch (e) {
+      release();
+      throw e;
+    }
     const chunks: Blob[] = [];
     recorder.ondataavailable = (e) => {
       if (e.data.size > 0) chunks.push(e.data);
@@ -81,10 +91,10 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
         reject(e);
       }
     }).catch((e: unknown) => {
-      for (const t of stream.getTracks()) t.stop();
+      release();
       throw e;
     });
-    this.session = { recorder, stream, chunks, path, stopped };
+    this.session = { recorder, stream: active, chunks, path, stopped };
   }
 
   private async end(): Promise<Session | null> {

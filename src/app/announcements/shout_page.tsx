@@ -106,7 +106,7 @@ function RecorderCard({
       )}
       {recording ? (
         <>
-          <Typography variant="titleLarge" aria-label="录音中" sx={{ my: 1.5 }}>
+          <Typography variant="titleLarge" role="timer" aria-label="录音中" sx={{ my: 1.5 }}>
             录音中 {_formatRecordingDuration(controller.recordingElapsed)}
           </Typography>
           <Button

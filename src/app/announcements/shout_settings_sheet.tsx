@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FormatError } from '../core/errors.ts';
 import type { AppNavigator } from '../core/navigator.ts';
 import { showModalBottomSheet } from '../core/show_dialog.tsx';
@@ -42,6 +42,24 @@ export function initialIntervalChoice(seconds: number): {
   return { selection, unit: 'seconds', custom: seconds < 1 ? '' : String(seconds) };
 }
 
+/** How much of the page the on-screen keyboard covers, so the sheet can stay above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 function SettingsSheet({ controller, close }: { controller: ShoutController; close: () => void }) {
   useListenable(controller);
   const mounted = useMounted();
@@ -51,6 +69,7 @@ function SettingsSheet({ controller, close }: { controller: ShoutController; clo
   const [custom, setCustom] = useState(initial.custom);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const keyboardInset = useKeyboardInset();
   const loopOn = controller.loopEnabled;
   const editable = loopOn && !saving;
 
