@@ -122,7 +122,7 @@ function SettingsSheet({ controller, close }: { controller: ShoutController; clo
 
   return (
     <Box
-      sx={{ p: 3, pb: 'calc(24px + env(keyboard-inset-height, 0px))' }}
+      sx={{ p: 3, pb: `${24 + keyboardInset}px` }}
       role="dialog"
       aria-label="喊话设置"
     >

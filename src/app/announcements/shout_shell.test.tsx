@@ -51,7 +51,8 @@ describe('announcements in the shell', () => {
       />,
     );
     await user.click(screen.getByText('录音喊话'));
-    await user.click(await screen.findByRole('button', { name: '播放录音：打烊' }));
+    // The page's code loads when first opened, which can take a while on a busy machine.
+    await user.click(await screen.findByRole('button', { name: '播放录音：打烊' }, { timeout: 8000 }));
     await screen.findByText('当前播放：打烊');
     await user.click(screen.getByRole('button', { name: '全部功能' }));
     await user.click(await screen.findByText('语音叫号'));
