@@ -13,6 +13,7 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
+    benchmark: { include: ['bench/**/*.bench.ts'] },
     globalSetup: ['./e2e/global_setup.ts'],
     fileParallelism: false,
     pool: 'forks',

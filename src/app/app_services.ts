@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/file_system.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { ImagePicker } from '../platform/image_picker.ts';
 import type { KeyValueStore } from '../platform/key_value_store.ts';
+import type { TextToSpeechFactory } from '../platform/text_to_speech.ts';
 
 /**
  * The phone services the app uses. `main` installs the browser set before the first frame;
@@ -22,6 +23,8 @@ export interface AppServices {
   clipboard: Clipboard;
   imagePicker: ImagePicker;
   clock: Clock;
+  /** Builds a text-to-speech engine; each number player takes its own. */
+  textToSpeech: TextToSpeechFactory;
   /** Makes the player of local audio files. */
   audioPlayerFactory: () => AudioPlayer;
   backgroundAudio: BackgroundAudio;

@@ -2,36 +2,59 @@ import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
 import { browserAudioSession } from './audio_session.ts';
 import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
+import { BrowserImagePicker } from './browser_image_picker.ts';
+import { BrowserTextToSpeech } from './browser_text_to_speech.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
 import { HtmlAudioPlayer } from './html_audio_player.ts';
-import type { ImagePicker } from './image_picker.ts';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
 import { MediaRecorderAudioRecorder } from './media_recorder_audio_recorder.ts';
 import { MediaSessionBackgroundAudio } from './media_session_background_audio.ts';
-import { platformChannels } from './method_channel.ts';
+import { type PlatformChannel, platformChannels } from './method_channel.ts';
 import { NotificationPermissionChannel } from './notification_permission_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 
-const noImagePicker: ImagePicker = {
-  pickImage: async () => null,
-  retrieveLostData: async () => null,
-};
+/** A channel whose code loads on its first call, so the first frame does not wait for it. */
+function lazyChannel(load: () => Promise<PlatformChannel>): PlatformChannel {
+  let channel: Promise<PlatformChannel> | null = null;
+  let callApp: ((method: string, args: unknown) => Promise<unknown>) | null = null;
+  const get = () => {
+    channel ??= load().then((c) => {
+      if (callApp) c.attach?.(callApp);
+      return c;
+    });
+    return channel;
+  };
+  return {
+    onMethodCall: async (method, args) => (await get()).onMethodCall(method, args),
+    attach: (fn) => {
+      callApp = fn;
+    },
+  };
+}
 
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
   const fileSystem = new OpfsFileSystem();
   platformChannels.register('oxvel/app_info', new BrowserAppInfoChannel());
   platformChannels.register('oxvel/notifications', new NotificationPermissionChannel());
+  platformChannels.register(
+    'dorvex',
+    lazyChannel(async () => {
+      const { BrowserPrinterChannel } = await import('dorvex/printer/browser_printer_channel.ts');
+      return new BrowserPrinterChannel();
+    }),
+  );
   return {
     keyValueStore: LocalStorageKeyValueStore.open(),
     fileSystem,
     lifecycle: new BrowserAppLifecycle(),
     haptics: browserHaptics,
     clipboard: browserClipboard,
-    imagePicker: noImagePicker,
+    imagePicker: new BrowserImagePicker(),
     clock: systemClock,
+    textToSpeech: () => new BrowserTextToSpeech(),
     audioPlayerFactory: () => new HtmlAudioPlayer(fileSystem),
     backgroundAudio: new MediaSessionBackgroundAudio(),
     audioSession: browserAudioSession,

@@ -1,1 +1,10 @@
-export {};
+export type {
+  BarcodeReport,
+  CameraBarcodeScanner,
+  DetectedBarcode,
+  ScannerPlatform,
+} from './camera_barcode_scanner.ts';
+export { containedCodeRect } from './code_geometry.ts';
+export { type Rect, ScanCode, type Size } from './scan_code.ts';
+export { ScanSession } from './scan_session.ts';
+export { Vantry } from './vantry.tsx';

@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import bwipjs from 'bwip-js/node';
+import type { Browser } from 'playwright-core';
+import QRCode from 'qrcode';
+import { launchBrowser, newContext, openApp } from './browser.ts';
+
+const W = 640;
+const H = 480;
+let dir: string;
+
+/** A y4m video of still frames: white, with each QR code drawn at its spot (8 px per module). */
+function writeQrVideo(name: string, codes: { text: string; x: number; y: number }[]): string {
+  const y = new Uint8Array(W * H).fill(235);
+  for (const c of codes) {
+    const qr = QRCode.create(c.text, { errorCorrectionLevel: 'M' });
+    const n = qr.modules.size;
+    const scale = 8;
+    for (let r = 0; r < n; r++) {
+      for (let col = 0; col < n; col++) {
+        if (!qr.modules.get(r, col)) continue;
+        for (let dy = 0; dy < scale; dy++) {
+          const row = (c.y + r * scale + dy) * W + c.x + col * scale;
+          y.fill(16, row, row + scale);
+        }
+      }
+    }
+  }
+  const chroma = new Uint8Array((W / 2) * (H / 2) * 2).fill(128);
+  const frames = 6;
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F30:1 Ip A1:1 C420jpeg\n`);
+  const parts: Buffer[] = [header];
+  for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), Buffer.from(y), Buffer.from(chroma));
+  const path = join(dir, name);
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
+function fakeCamera(video: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+async function openScanner(browser: Browser) {
+  const { context, outside } = await newContext(browser);
+  const page = await openApp(context, '/e2e/harness/scanner.html');
+  await page.getByRole('button', { name: '扫码' }).click();
+  await page.getByTestId('scanner-page').waitFor();
+  return { context, outside, page };
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'miravo-scanner-'));
+});
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('scanner in chromium with a fake camera', () => {
+  it('answers the text of the one QR code in view', async () => {
+    const browser = await launchBrowser(
+      fakeCamera(writeQrVideo('one.y4m', [{ text: 'MIRAVO-CAM-0042', x: 180, y: 100 }])),
+    );
+    try {
+      const { page, outside, context } = await openScanner(browser);
+      await page.getByTestId('camera-preview').waitFor();
+      await page.getByTestId('answer').filter({ hasText: 'MIRAVO-CAM-0042' }).waitFor({ timeout: 15000 });
+      expect(JSON.parse(await page.getByTestId('answer').innerText())).toMatchObject({
+        value: 'MIRAVO-CAM-0042',
+        frameId: expect.stringMatching(/^camera-\d+$/),
+      });
+      await expect(page.getByTestId('scanner-page').count()).resolves.toBe(0);
+      await context.close();
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('shows a marker on each of two QR codes and answers the tapped one', async () => {
+    const video = writeQrVideo('two.y4m', [
+      { text: 'SKU-1', x: 40, y: 60 },
+      { text: 'SKU-2', x: 400, y: 240 },
+    ]);
+    const browser = await launchBrowser(fakeCamera(video));
+    try {
+      const { page, outside, context } = await openScanner(browser);
+      const markers = page.getByRole('button', { name: /^使用 / });
+      await page.getByTestId('frozen-frame').waitFor({ timeout: 15000 });
+      await expect.poll(() => markers.count()).toBe(2);
+      const labels = await markers.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).sort());
+      expect(labels).toEqual(['使用 SKU-1', '使用 SKU-2']);
+      // The marker for SKU-2 sits on the right half of the view, where that code is.
+      const box = await page.getByRole('button', { name: '使用 SKU-2' }).boundingBox();
+      const viewport = page.viewportSize()!;
+      expect(box!.x).toBeGreaterThan(viewport.width / 2);
+      // Zooming in moves the markers with the picture, and they still answer.
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, -300);
+      await expect
+        .poll(async () => (await page.getByRole('button', { name: '使用 SKU-2' }).boundingBox())!.width)
+        .toBeGreaterThan(box!.width * 1.2);
+      await page.getByRole('button', { name: '使用 SKU-2' }).click();
+      await page.getByTestId('answer').filter({ hasText: 'SKU-2' }).waitFor();
+      expect(JSON.parse(await page.getByTestId('answer').innerText()).value).toBe('SKU-2');
+      await context.close();
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('answers the digits of an EAN-13 in a picked picture', async () => {
+    const png = await bwipjs.toBuffer({
+      bcid: 'ean13',
+      text: '690123456789',
+      scale: 3,
+      height: 20,
+      includetext: true,
+      paddingwidth: 10,
+      paddingheight: 5,
+      backgroundcolor: 'FFFFFF',
+    });
+    const picture = join(dir, 'ean13.png');
+    writeFileSync(picture, png);
+    // The camera shows nothing readable, so only the picture can answer.
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    try {
+      const { page, outside, context } = await openScanner(browser);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles(picture);
+      await page.getByTestId('answer').filter({ hasText: '6901234567892' }).waitFor({ timeout: 15000 });
+      expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({
+        value: '6901234567892',
+        frameId: 'album-1',
+      });
+      await context.close();
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});

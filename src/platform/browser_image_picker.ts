@@ -1,0 +1,100 @@
+import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker.ts';
+
+/**
+ * The gallery through `<input type=file accept="image/*">`. A pick settles once: with the file,
+ * or null on cancel. Some browsers send no cancel event, so a return to the page that brings no
+ * file within a moment counts as a cancel. A file that arrives while the page is still hidden is
+ * handed over only once it is visible again, so that the caller sees the app in the foreground.
+ */
+export class BrowserImagePicker implements ImagePicker {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly returnGraceMs = 1000,
+  ) {}
+
+  pickImage(options?: PickImageOptions): Promise<PickedImage | null> {
+    const doc = this.doc;
+    const win = doc.defaultView ?? window;
+    return new Promise<PickedImage | null>((resolve, reject) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      doc.body.appendChild(input);
+      let settled = false;
+      let waiting: { file: File | null } | null = null;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+
+      const cleanup = () => {
+        clearTimeout(grace);
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        doc.removeEventListener('visibilitychange', onVisibility);
+        win.removeEventListener('focus', onReturn);
+        input.remove();
+      };
+      const finish = (file: File | null) => {
+        if (settled) return;
+        settled = true;
+        cleanup();
+        if (!file) resolve(null);
+        else fitImage(file, options).then(resolve, reject);
+      };
+      const deliver = (file: File | null) => {
+        if (doc.visibilityState === 'hidden') waiting = { file };
+        else finish(file);
+      };
+      const onChange = () => deliver(input.files?.[0] ?? null);
+      const onCancel = () => deliver(null);
+      const onReturn = () => {
+        clearTimeout(grace);
+        grace = setTimeout(() => finish(input.files?.[0] ?? null), this.returnGraceMs);
+      };
+      const onVisibility = () => {
+        if (doc.visibilityState !== 'visible') return;
+        if (waiting) finish(waiting.file);
+        else onReturn();
+      };
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      doc.addEventListener('visibilitychange', onVisibility);
+      win.addEventListener('focus', onReturn);
+      input.click();
+    });
+  }
+
+  async retrieveLostData(): Promise<PickedImage | null> {
+    // A browser page that was ended loses its pick with it.
+    return null;
+  }
+}
+
+/** The file as picked, or scaled down and re-encoded when the options ask for it. */
+async function fitImage(file: File, options?: PickImageOptions): Promise<PickedImage> {
+  const asPicked: PickedImage = { name: file.name, mimeType: file.type, blob: file };
+  const { maxWidth, maxHeight, imageQuality } = options ?? {};
+  if (maxWidth === undefined && maxHeight === undefined && imageQuality === undefined) return asPicked;
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return asPicked;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return asPicked;
+  }
+  try {
+    const scale = Math.min(1, (maxWidth ?? Infinity) / bitmap.width, (maxHeight ?? Infinity) / bitmap.height);
+    if (scale === 1 && imageQuality === undefined) return asPicked;
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, width, height);
+    const type = file.type === 'image/png' && imageQuality === undefined ? 'image/png' : 'image/jpeg';
+    const blob = await canvas.convertToBlob({
+      type,
+      quality: imageQuality === undefined ? undefined : imageQuality / 100,
+    });
+    return { name: file.name, mimeType: type, blob };
+  } finally {
+    bitmap.close();
+  }
+}
