@@ -105,7 +105,91 @@ async function waitForState(
   }
 }
 
+// Headless chromium has no voices; this engine notes what the media session showed when each call began.
+function installFakeSpeech() {
+  const w = window as unknown as Record<string, unknown>;
+  const spoken: { text: string; session: string }[] = [];
+  w.__spoken = spoken;
+  class FakeUtterance {
+    lang = '';
+    rate = 1;
+    pitch = 1;
+    volume = 1;
+    voice = null;
+    onend: (() => void) | null = null;
+    onerror: ((e: { error: string }) => void) | null = null;
+    constructor(public text: string) {}
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let current: FakeUtterance | null = null;
+  const synth = {
+    speaking: false,
+    pending: false,
+    speak(u: FakeUtterance) {
+      spoken.push({ text: u.text, session: navigator.mediaSession.playbackState });
+      current = u;
+      synth.speaking = true;
+      timer = setTimeout(() => {
+        synth.speaking = false;
+        current = null;
+        u.onend?.();
+      }, 30);
+    },
+    cancel() {
+      clearTimeout(timer);
+      const u = current;
+      current = null;
+      synth.speaking = false;
+      u?.onerror?.({ error: 'interrupted' });
+    },
+    getVoices: () => [],
+    addEventListener() {},
+    removeEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
+}
+
 describe('announcements in chromium', () => {
+  it('calling a number while an announcement loops stops it before the call is spoken', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    await context.addInitScript(installFakeSpeech);
+    const page = await openApp(context);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await seedAnnouncement(page, '欢迎光临', 1);
+    await page.evaluate(() =>
+      localStorage.setItem('miravo:announcement_interval_seconds', JSON.stringify({ t: 'i', v: 30 })),
+    );
+    await page.reload();
+    await page.getByText('录音喊话').click();
+    await page.getByRole('button', { name: '播放录音：欢迎光临' }).click();
+    await page.getByText(/^循环等待 · 剩余 0:[23]\d$/).waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+
+    // Leaving the feature keeps the loop going.
+    await page.getByRole('button', { name: '全部功能' }).click();
+    await page.getByText('语音叫号').first().click();
+    const keypad = page.getByRole('group', { name: '号码键盘' });
+    await keypad.waitFor();
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await keypad.getByRole('button', { name: '7', exact: true }).click();
+    await page.getByRole('button', { name: '呼叫 7 号' }).click();
+    await page.getByText('最近成功叫号 7').waitFor();
+    const spoken = await page.evaluate(
+      () => (window as unknown as { __spoken: { text: string; session: string }[] }).__spoken,
+    );
+    expect(spoken).toHaveLength(1);
+    expect(spoken[0]!.text).toContain('7');
+    expect(spoken[0]!.session).toBe('none');
+
+    await page.getByRole('button', { name: '全部功能' }).click();
+    await page.getByText('录音喊话').click();
+    await page.getByRole('button', { name: '播放录音：欢迎光临' }).waitFor();
+    expect(await page.getByText('当前播放：欢迎光临').count()).toBe(0);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it('plays once and in a loop with its countdown, shows it in the media session, and stops for another feature', async () => {
     const { context, outside } = await newContext(browser);
     const page = await openApp(context, '/e2e/harness/shout.html');
