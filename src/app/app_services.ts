@@ -1,4 +1,8 @@
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import type { AudioPlayer } from '../platform/audio_player.ts';
+import type { AudioRecorder } from '../platform/audio_recorder.ts';
+import type { AudioSession } from '../platform/audio_session.ts';
+import type { BackgroundAudio } from '../platform/background_audio.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/file_system.ts';
@@ -24,6 +28,12 @@ export interface AppServices {
   sqlite: SqliteOpener;
   /** Builds a text-to-speech engine; each number player takes its own. */
   textToSpeech: TextToSpeechFactory;
+  /** Makes the player of local audio files. */
+  audioPlayerFactory: () => AudioPlayer;
+  backgroundAudio: BackgroundAudio;
+  audioSession: AudioSession;
+  /** Makes a microphone recorder. */
+  audioRecorderFactory: () => AudioRecorder;
 }
 
 let current: Partial<AppServices> = { clock: systemClock };

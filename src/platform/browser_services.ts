@@ -1,13 +1,18 @@
 import type { AppServices } from '../app/app_services.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
+import { browserAudioSession } from './audio_session.ts';
 import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
 import { BrowserImagePicker } from './browser_image_picker.ts';
 import { BrowserTextToSpeech } from './browser_text_to_speech.ts';
 import { browserClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { browserHaptics } from './haptics.ts';
+import { HtmlAudioPlayer } from './html_audio_player.ts';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
+import { MediaRecorderAudioRecorder } from './media_recorder_audio_recorder.ts';
+import { MediaSessionBackgroundAudio } from './media_session_background_audio.ts';
 import { type PlatformChannel, platformChannels } from './method_channel.ts';
+import { NotificationPermissionChannel } from './notification_permission_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { WorkerSqliteOpener } from './sqlite/worker_sqlite_opener.ts';
 
@@ -32,8 +37,9 @@ function lazyChannel(load: () => Promise<PlatformChannel>): PlatformChannel {
 
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
-  platformChannels.register('oxvel/app_info', new BrowserAppInfoChannel());
   const fileSystem = new OpfsFileSystem();
+  platformChannels.register('oxvel/app_info', new BrowserAppInfoChannel());
+  platformChannels.register('oxvel/notifications', new NotificationPermissionChannel());
   platformChannels.register(
     'dorvex',
     lazyChannel(async () => {
@@ -52,5 +58,9 @@ export function browserServices(): AppServices {
     // The worker and its engine start only when a feature opens its database.
     sqlite: new WorkerSqliteOpener(fileSystem.documentsDirectory),
     textToSpeech: () => new BrowserTextToSpeech(),
+    audioPlayerFactory: () => new HtmlAudioPlayer(fileSystem),
+    backgroundAudio: new MediaSessionBackgroundAudio(),
+    audioSession: browserAudioSession,
+    audioRecorderFactory: () => new MediaRecorderAudioRecorder(fileSystem),
   };
 }

@@ -40,4 +40,24 @@ describe('bindBrowserBack', () => {
     expect((history.state as { miravoGuard?: boolean } | null)?.miravoGuard).toBe(true);
     unbind();
   });
+
+  it('one refusing page replacing another in one go leaves one guard, and going home lands on the app', async () => {
+    const first = pageRoute(() => null);
+    const nav = new AppNavigator(first);
+    const unbind = bindBrowserBack(nav);
+    const loading = first.addScope({ canPop: false });
+    expect((history.state as { miravoGuard?: boolean } | null)?.miravoGuard).toBe(true);
+    // The loading page goes and the feature page comes within one commit.
+    const done = popped();
+    loading();
+    const page = first.addScope({ canPop: false });
+    await done;
+    expect((history.state as { miravoGuard?: boolean } | null)?.miravoGuard).toBe(true);
+    const home = popped();
+    page();
+    await home;
+    expect((history.state as { miravoGuard?: boolean } | null)?.miravoGuard).not.toBe(true);
+    expect(nav.interceptsBack).toBe(false);
+    unbind();
+  });
 });

@@ -14,6 +14,8 @@ export function bindBrowserBack(navigator: AppNavigator, win: Window = window): 
   const sync = () => {
     const want = navigator.interceptsBack;
     if (want && !guarded) {
+      // A back of ours is still on its way; pushing now would land it on the new guard. The pop re-syncs.
+      if (ignorePops > 0) return;
       win.history.pushState({ miravoGuard: true }, '');
       guarded = true;
     } else if (!want && guarded) {
@@ -26,6 +28,7 @@ export function bindBrowserBack(navigator: AppNavigator, win: Window = window): 
   const onPop = (event: PopStateEvent) => {
     if (ignorePops > 0) {
       ignorePops--;
+      sync();
       return;
     }
     // Forward never reaches a guard (a new one replaces the forward entries), so every

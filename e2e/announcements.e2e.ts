@@ -1,0 +1,282 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, openApp } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A mono 16-bit WAV of a tone, `seconds` long. */
+function toneWav(seconds: number): string {
+  const rate = 8000;
+  const samples = Math.round(rate * seconds);
+  const buf = Buffer.alloc(44 + samples * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + samples * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    buf.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return buf.toString('base64');
+}
+
+/** Writes an announcement's audio into the origin's files and its record into local storage. */
+async function seedAnnouncement(page: Page, name: string, seconds: number): Promise<string> {
+  return page.evaluate(
+    async ({ name, seconds, wav }) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const dir = await docs.getDirectoryHandle('announcements', { create: true });
+      const id = String(Date.now() * 1000);
+      const file = `announcement_${id}.m4a`;
+      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(wav), (c) => c.charCodeAt(0)));
+      await writable.close();
+      const path = `/documents/announcements/${file}`;
+      const record = { id, name, path, durationMs: seconds * 1000, createdAt: '2026-06-01T10:00:00.000' };
+      localStorage.setItem(
+        'miravo:saved_announcements_v1',
+        JSON.stringify({ t: 'l', v: [JSON.stringify(record)] }),
+      );
+      return path;
+    },
+    { name, seconds, wav: toneWav(seconds) },
+  );
+}
+
+async function announcementFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const dir = await docs.getDirectoryHandle('announcements');
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names;
+  });
+}
+
+type HarnessState = {
+  phase: string;
+  remaining: number;
+  playingTitle: string | null;
+  error: string | null;
+  playerPlaying: boolean;
+  sessionState: string;
+  metadata: { title: string; artist: string; album: string } | null;
+};
+const state = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shout: { state(): HarnessState } }).shout.state());
+const call = (page: Page, method: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([m, a]) =>
+      (window as unknown as { shout: Record<string, (...x: unknown[]) => Promise<unknown>> }).shout[
+        m as string
+      ]!(...(a as unknown[])),
+    [method, args] as const,
+  );
+
+async function waitForState(
+  page: Page,
+  check: (s: HarnessState) => boolean,
+  timeout = 8000,
+): Promise<HarnessState> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const s = await state(page);
+    if (check(s)) return s;
+    if (Date.now() > deadline) throw new Error(`state never matched; last: ${JSON.stringify(s)}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+// Headless chromium has no voices; this engine notes what the media session showed when each call began.
+function installFakeSpeech() {
+  const w = window as unknown as Record<string, unknown>;
+  const spoken: { text: string; session: string }[] = [];
+  w.__spoken = spoken;
+  class FakeUtterance {
+    lang = '';
+    rate = 1;
+    pitch = 1;
+    volume = 1;
+    voice = null;
+    onend: (() => void) | null = null;
+    onerror: ((e: { error: string }) => void) | null = null;
+    constructor(public text: string) {}
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let current: FakeUtterance | null = null;
+  const synth = {
+    speaking: false,
+    pending: false,
+    speak(u: FakeUtterance) {
+      spoken.push({ text: u.text, session: navigator.mediaSession.playbackState });
+      current = u;
+      synth.speaking = true;
+      timer = setTimeout(() => {
+        synth.speaking = false;
+        current = null;
+        u.onend?.();
+      }, 30);
+    },
+    cancel() {
+      clearTimeout(timer);
+      const u = current;
+      current = null;
+      synth.speaking = false;
+      u?.onerror?.({ error: 'interrupted' });
+    },
+    getVoices: () => [],
+    addEventListener() {},
+    removeEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
+}
+
+describe('announcements in chromium', () => {
+  it('calling a number while an announcement loops stops it before the call is spoken', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    await context.addInitScript(installFakeSpeech);
+    const page = await openApp(context);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await seedAnnouncement(page, '欢迎光临', 1);
+    await page.evaluate(() =>
+      localStorage.setItem('miravo:announcement_interval_seconds', JSON.stringify({ t: 'i', v: 30 })),
+    );
+    await page.reload();
+    await page.getByText('录音喊话').click();
+    await page.getByRole('button', { name: '播放录音：欢迎光临' }).click();
+    await page.getByText(/^循环等待 · 剩余 0:[23]\d$/).waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+
+    // Leaving the feature keeps the loop going.
+    await page.getByRole('button', { name: '全部功能' }).click();
+    await page.getByText('语音叫号').first().click();
+    const keypad = page.getByRole('group', { name: '号码键盘' });
+    await keypad.waitFor();
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await keypad.getByRole('button', { name: '7', exact: true }).click();
+    await page.getByRole('button', { name: '呼叫 7 号' }).click();
+    await page.getByText('最近成功叫号 7').waitFor();
+    const spoken = await page.evaluate(
+      () => (window as unknown as { __spoken: { text: string; session: string }[] }).__spoken,
+    );
+    expect(spoken).toHaveLength(1);
+    expect(spoken[0]!.text).toContain('7');
+    expect(spoken[0]!.session).toBe('none');
+
+    await page.getByRole('button', { name: '全部功能' }).click();
+    await page.getByText('录音喊话').click();
+    await page.getByRole('button', { name: '播放录音：欢迎光临' }).waitFor();
+    expect(await page.getByText('当前播放：欢迎光临').count()).toBe(0);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('plays once and in a loop with its countdown, shows it in the media session, and stops for another feature', async () => {
+    const { context, outside } = await newContext(browser);
+    const page = await openApp(context, '/e2e/harness/shout.html');
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await seedAnnouncement(page, '欢迎光临', 1);
+    expect(await call(page, 'create')).toBe(1);
+
+    // Once.
+    expect(await call(page, 'setLoopEnabled', false)).toBe(true);
+    expect(await call(page, 'play', 0)).toBe(true);
+    const playing = await waitForState(page, (s) => s.playerPlaying);
+    expect(playing).toMatchObject({ phase: 'playing', playingTitle: '欢迎光临', sessionState: 'playing' });
+    expect(playing.metadata).toMatchObject({ title: '欢迎光临', album: '录音喊话' });
+    const ended = await waitForState(page, (s) => s.phase === 'idle');
+    expect(ended.sessionState).toBe('none');
+
+    // In a loop with a pause of three seconds.
+    expect(await call(page, 'setLoopEnabled', true)).toBe(true);
+    expect(await call(page, 'setInterval', 3000)).toBe(true);
+    expect(await call(page, 'play', 0)).toBe(true);
+    const waiting = await waitForState(page, (s) => s.phase === 'waiting');
+    expect(waiting.metadata?.artist).toMatch(/^循环等待 · 剩余 0:0[0-3]$/);
+    expect(waiting.sessionState).toBe('playing');
+    const later = await waitForState(page, (s) => s.phase === 'waiting' && s.remaining < waiting.remaining);
+    expect(later.metadata?.artist).toMatch(/^循环等待 · 剩余 0:0[0-2]$/);
+    await call(page, 'pause');
+    const paused = await state(page);
+    expect(paused.phase).toBe('pausedWaiting');
+    expect(paused.sessionState).toBe('paused');
+    await call(page, 'resume');
+    await waitForState(page, (s) => s.phase === 'playing' && s.playerPlaying);
+
+    // What number calling awaits before it speaks.
+    await call(page, 'stop');
+    const stopped = await state(page);
+    expect(stopped).toMatchObject({
+      phase: 'idle',
+      playerPlaying: false,
+      playingTitle: null,
+      sessionState: 'none',
+    });
+    await page.waitForTimeout(1500);
+    expect((await state(page)).phase).toBe('idle');
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('records two seconds, saves, reloads, plays once, and deletes the file', async () => {
+    const { context, outside } = await newContext(browser);
+    const page = await openApp(context);
+    await page.getByText('录音喊话').click();
+    await page.getByRole('button', { name: '开始录音' }).click();
+    await page.getByRole('button', { name: '结束录音' }).waitFor();
+    await page.getByText('录音中 00:02').waitFor();
+    await page.getByRole('button', { name: '结束录音' }).click();
+    await page.getByRole('button', { name: '命名保存' }).click();
+    const field = page.getByLabel('录音名称');
+    await field.fill('开门迎客');
+    await page.getByRole('dialog').getByRole('button', { name: '保存录音' }).click();
+    await page.getByText('录音已保存').waitFor();
+
+    const files = await announcementFiles(page);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^announcement_\d+\.m4a$/);
+
+    await page.reload();
+    const card = page.getByRole('button', { name: '播放录音：开门迎客' });
+    await card.waitFor();
+    await page.getByText('00:02').waitFor();
+    await page.getByText('1 条').waitFor();
+
+    // Single play, then back to idle when the file ends.
+    await page.getByRole('button', { name: '喊话设置', exact: true }).click();
+    await page.getByRole('switch', { name: '循环播放' }).click();
+    await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('单次播放').waitFor();
+    await card.click();
+    await page.getByText('当前播放：开门迎客').waitFor();
+    await page.getByText('当前播放：开门迎客').waitFor({ state: 'detached', timeout: 10000 });
+
+    await page.getByRole('button', { name: '更多操作：开门迎客' }).click();
+    await page.getByRole('menuitem', { name: '删除录音' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除录音' }).click();
+    await page.getByText('0 条').waitFor();
+    expect(await announcementFiles(page)).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
