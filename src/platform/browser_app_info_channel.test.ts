@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MissingPluginError, PlatformError } from '../app/core/errors.ts';
 import {
-  activateNewestWorker,
   type AppInfoBrowser,
   type AppInfoUpdater,
+  activateNewestWorker,
   BrowserAppInfoChannel,
   releaseVersion,
 } from './browser_app_info_channel.ts';

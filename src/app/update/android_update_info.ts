@@ -31,7 +31,8 @@ function versionParts(version: string): [bigint, bigint, bigint] {
 function packageAddress(text: string): URL {
   const invalid = () => new FormatError('Invalid APK address');
   // Blanks, control characters and backslashes are silently rewritten by the parser.
-  if (/[\s\u0000-\u001f\u007f\\]/.test(text) || text.includes('#')) throw invalid();
+  const rewritten = (c: string) => c <= ' ' || c === '\x7f' || c === '\\' || /\s/.test(c);
+  if ([...text].some(rewritten) || text.includes('#')) throw invalid();
   const head = /^https:\/\/([^/?]*)/i.exec(text);
   if (!head || head[1] === '' || head[1]!.includes('@')) throw invalid();
   let url: URL;
