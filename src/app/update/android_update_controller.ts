@@ -96,7 +96,7 @@ export class AndroidUpdateController extends ChangeNotifier {
       if (!this.restoredRecords) {
         this.restoredRecords = true;
         const remembered = await this.rememberedUpdate();
-        if (remembered && remembered.isNewerThan(installed)) {
+        if (remembered?.isNewerThan(installed)) {
           this.update = remembered;
           this.notify();
         }

@@ -213,7 +213,7 @@ export class AndroidUpdateService {
 
   async findPendingApk(info: AndroidUpdateInfo): Promise<string | null> {
     const pending = await this.loadPendingInstall();
-    if (!pending || !pending.samePackageAs(info)) return null;
+    if (!pending?.samePackageAs(info)) return null;
     const fs = this.providers.fileSystem();
     const path = this.packagePath(fs, info.androidVersion);
     if (!(await fs.fileExists(path))) return null;
