@@ -6,12 +6,15 @@ import { systemClock } from '../../platform/clock.ts';
 import { ChannelRegistry, MethodChannel } from '../../platform/method_channel.ts';
 import { FakeAppLifecycle } from '../../platform/testing/fake_app_lifecycle.ts';
 import { FakePlatformChannel } from '../../platform/testing/fake_platform_channel.ts';
+import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../app_services.ts';
+import { AppPreferences } from '../core/app_preferences.ts';
 import { MessengerProvider, MessengerView, ScaffoldMessenger } from '../core/messenger.tsx';
 import { AppNavigator, pageRoute } from '../core/navigator.ts';
 import { NavigatorView } from '../core/navigator_view.tsx';
 import { AppTheme } from '../core/theme.ts';
 import { AboutAppService, appInfoChannelName } from '../home/about_app_service.ts';
+import { MyApp, type UpdateHostProps } from '../my_app.tsx';
 import { AndroidUpdateController, updateTexts } from './android_update_controller.ts';
 import { AndroidUpdateHost } from './android_update_host.tsx';
 import { AndroidUpdateScope } from './android_update_scope.ts';
@@ -226,6 +229,32 @@ describe('AndroidUpdateHost', () => {
     lifecycle.set('resumed');
     await pause();
     expect(service.count('loadInstalledVersion')).toBe(1);
+  });
+});
+
+describe('in the root app', () => {
+  it('the hosts sit above the navigator: the dialog shows over the home page and the notice as a snack bar', async () => {
+    const service = new FakeUpdateService();
+    service.manifest = offer('1.4.2');
+    const controller = new AndroidUpdateController(service);
+    const Host = (props: UpdateHostProps) => (
+      <AndroidUpdateHost {...props} createController={() => controller} />
+    );
+    render(
+      <MyApp
+        preferences={new AppPreferences(new MemoryKeyValueStore())}
+        features={{}}
+        updateHosts={{ AndroidUpdateHost: Host, HarmonyUpdateHost }}
+        bindBack={false}
+      />,
+    );
+    await screen.findByText('发现新版本 1.4.2');
+    expect(screen.getByText('今天要使用什么功能？')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '稍后更新' }));
+    service.manifest = offer('1.0.0');
+    await act(() => controller.checkForUpdates({ manual: true }));
+    await screen.findByText(updateTexts.upToDate);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
