@@ -1,11 +1,15 @@
 import type { Clock } from '../../platform/clock.ts';
 import { type FileSystem, joinPath } from '../../platform/file_system.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/sqlite_database.ts';
+import { isUniqueConstraintError } from '../../platform/sqlite/sqlite_error.ts';
 import { services } from '../app_services.ts';
-import { StateError } from '../core/errors.ts';
+import { ArgumentError, StateError } from '../core/errors.ts';
+import { RestaurantDish } from './restaurant_dish.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 import { restaurantDay } from './restaurant_formats.ts';
 import type { RestaurantLine } from './restaurant_line.ts';
+import { countNoteSelection } from './restaurant_note_usage.ts';
+import { RestaurantOption } from './restaurant_option.ts';
 import { RestaurantOrder } from './restaurant_order.ts';
 import { decodeRestaurantPayload, encodeRestaurantPayload } from './restaurant_payload.ts';
 import { migrateRestaurantDatabase } from './restaurant_schema.ts';
@@ -25,8 +29,18 @@ export type RestaurantEventStatus = 'sent' | 'failed' | 'unknown' | 'completed' 
 /** A JSON object as stored in `meta` and in event details. */
 export type RestaurantJsonObject = Record<string, unknown>;
 
+/** The two simple catalogues, which share one set of operations. */
+export type RestaurantCatalog = 'categories' | 'notes';
+
 const uuid = () => crypto.randomUUID();
 const maxSequence = 99999;
+const maxDishPrice = 999999999n;
+
+// The table name goes into the SQL text (a name cannot be bound), so only these two ever do.
+function catalog(table: string): RestaurantCatalog {
+  if (table !== 'categories' && table !== 'notes') throw new ArgumentError('Invalid catalog');
+  return table;
+}
 
 function integer(value: unknown, what: string): number {
   const n = typeof value === 'bigint' ? Number(value) : value;
@@ -225,5 +239,147 @@ export class RestaurantRepository {
       key,
       JSON.stringify(value),
     ]);
+  }
+
+  /** All rows of a catalogue in insertion order. */
+  async options(table: RestaurantCatalog): Promise<RestaurantOption[]> {
+    const t = catalog(table);
+    const rows = await this.database.query(`SELECT id, name FROM ${t} ORDER BY rowid`);
+    return rows.map((r) => new RestaurantOption(text(r.id, 'option id'), text(r.name, 'option name')));
+  }
+
+  /** Adds a row (no `id`) or renames one; names are trimmed, 1 to 60 characters, unique in their catalogue. */
+  async saveOption(table: RestaurantCatalog, name: string, id?: string): Promise<RestaurantOption> {
+    const t = catalog(table);
+    const trimmed = name.trim();
+    if (trimmed.length < 1 || trimmed.length > 60) throw new RestaurantException('请输入 1–60 个字的名称');
+    const optionId = id ?? this.newId();
+    try {
+      if (id === undefined) {
+        await this.database.execute(`INSERT INTO ${t}(id, name) VALUES (?, ?)`, [optionId, trimmed]);
+      } else {
+        const changed = await this.database.execute(`UPDATE ${t} SET name = ? WHERE id = ?`, [trimmed, id]);
+        if (changed !== 1) throw new RestaurantException('该项目已不存在，请刷新');
+      }
+    } catch (e) {
+      if (isUniqueConstraintError(e)) throw new RestaurantException('名称已存在，请使用其他名称');
+      throw e;
+    }
+    return new RestaurantOption(optionId, trimmed);
+  }
+
+  /** Deletes a catalogue row; the dishes of a category go to `moveTo` first, in the same transaction. */
+  async deleteOption(table: RestaurantCatalog, id: string, moveTo?: string): Promise<void> {
+    const t = catalog(table);
+    await this.database.transaction(async (tx) => {
+      if (t === 'categories') {
+        const used = await tx.query('SELECT id FROM dishes WHERE category_id = ? LIMIT 1', [id]);
+        if (used.length > 0) {
+          const target =
+            moveTo === undefined || moveTo === id
+              ? []
+              : await tx.query('SELECT id FROM categories WHERE id = ?', [moveTo]);
+          if (target.length === 0) throw new RestaurantException('请先选择菜品要移入的分类');
+          await tx.execute('UPDATE dishes SET category_id = ? WHERE category_id = ?', [moveTo!, id]);
+        }
+      }
+      await tx.execute(`DELETE FROM ${t} WHERE id = ?`, [id]);
+    });
+  }
+
+  /** All dishes in insertion order, each with its attached notes in their order. */
+  dishes(): Promise<RestaurantDish[]> {
+    return this.database.transaction(async (tx) => {
+      const noteIds = new Map<string, string[]>();
+      for (const r of await tx.query('SELECT dish_id, note_id FROM dish_notes ORDER BY position')) {
+        const dishId = text(r.dish_id, 'dish id');
+        const list = noteIds.get(dishId) ?? [];
+        noteIds.set(dishId, list);
+        list.push(text(r.note_id, 'note id'));
+      }
+      const rows = await tx.query(
+        'SELECT id, name, category_id, price_cents, image_path FROM dishes ORDER BY rowid',
+      );
+      return rows.map((r) => {
+        const id = text(r.id, 'dish id');
+        return new RestaurantDish({
+          id,
+          name: text(r.name, 'dish name'),
+          categoryId: text(r.category_id, 'category id'),
+          priceCents: BigInt(integer(r.price_cents, 'dish price')),
+          imagePath: r.image_path === null ? undefined : text(r.image_path, 'image path'),
+          noteIds: noteIds.get(id) ?? [],
+        });
+      });
+    }, 'deferred');
+  }
+
+  /**
+   * Inserts or updates a dish and replaces its attached notes. An update keeps the row (and so
+   * its place in the list and its note counts): no insert-or-replace here.
+   */
+  async saveDish(dish: RestaurantDish): Promise<void> {
+    const name = dish.name.trim();
+    if (
+      name === '' ||
+      dish.name.length > 80 ||
+      dish.priceCents < 0n ||
+      dish.priceCents > maxDishPrice ||
+      dish.categoryId === ''
+    ) {
+      throw new RestaurantException('请填写菜名、有效价格及分类');
+    }
+    if (new Set(dish.noteIds).size !== dish.noteIds.length) throw new RestaurantException('常用备注不能重复');
+    const values = [name, dish.categoryId, dish.priceCents, dish.imagePath ?? null];
+    await this.database.transaction(async (tx) => {
+      const changed = await tx.execute(
+        'UPDATE dishes SET name = ?, category_id = ?, price_cents = ?, image_path = ? WHERE id = ?',
+        [...values, dish.id],
+      );
+      if (changed === 0) {
+        await tx.execute(
+          'INSERT INTO dishes(id, name, category_id, price_cents, image_path) VALUES (?, ?, ?, ?, ?)',
+          [dish.id, ...values],
+        );
+      }
+      await tx.execute('DELETE FROM dish_notes WHERE dish_id = ?', [dish.id]);
+      for (const [position, noteId] of dish.noteIds.entries()) {
+        await tx.execute('INSERT INTO dish_notes(dish_id, note_id, position) VALUES (?, ?, ?)', [
+          dish.id,
+          noteId,
+          position,
+        ]);
+      }
+    });
+  }
+
+  /** Deletes a dish with its attached notes and counts; its photo file stays. */
+  async deleteDish(id: string): Promise<void> {
+    await this.database.execute('DELETE FROM dishes WHERE id = ?', [id]);
+  }
+
+  /** Dish id → note id → how often the note was chosen for the dish. */
+  async noteUsage(): Promise<Map<string, Map<string, number>>> {
+    const usage = new Map<string, Map<string, number>>();
+    for (const r of await this.database.query('SELECT dish_id, note_id, selection_count FROM note_usage')) {
+      const dishId = text(r.dish_id, 'dish id');
+      const counts = usage.get(dishId) ?? new Map<string, number>();
+      usage.set(dishId, counts);
+      counts.set(text(r.note_id, 'note id'), integer(r.selection_count, 'selection count'));
+    }
+    return usage;
+  }
+
+  /** Counts one selection of each named note for the dish; names no longer notes, or a dish gone, count nothing. */
+  async recordNoteSelections(dishId: string, names: readonly string[]): Promise<void> {
+    if (names.length === 0) return;
+    const chosen = new Set(names);
+    await this.database.transaction(async (tx) => {
+      if ((await tx.query('SELECT id FROM dishes WHERE id = ?', [dishId])).length === 0) return;
+      for (const r of await tx.query('SELECT id, name FROM notes')) {
+        if (chosen.has(text(r.name, 'note name')))
+          await countNoteSelection(tx, dishId, text(r.id, 'note id'));
+      }
+    });
   }
 }
