@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RestaurantException } from './restaurant_exception.ts';
 import { RestaurantLine } from './restaurant_line.ts';
+import type { RestaurantOrder } from './restaurant_order.ts';
 import { openTestRestaurant } from './testing/open_test_restaurant.ts';
 
 const line = (fields: Partial<ConstructorParameters<typeof RestaurantLine>[0]> = {}) =>
@@ -112,6 +113,19 @@ describe('confirming an order', () => {
     await repository.confirm('op-1', [line()], '');
     await repository.database.execute("UPDATE orders SET sequence = 7 WHERE id = 'op-1'");
     expect((await repository.confirm('op-2', [line()], '')).sequence).toBe(8);
+    await repository.close();
+  });
+
+  it('gives overlapping confirmations distinct numbers, also with a note count running between them', async () => {
+    const { repository } = await openTestRestaurant();
+    const results = await Promise.all([
+      repository.confirm('op-1', [line()], ''),
+      repository.recordNoteSelections('d1', ['少辣']),
+      repository.confirm('op-2', [line()], ''),
+      repository.confirm('op-1', [line()], ''),
+    ]);
+    const [a, , b, again] = results as [RestaurantOrder, void, RestaurantOrder, RestaurantOrder];
+    expect([a.sequence, b.sequence, again.sequence]).toEqual([1, 2, 1]);
     await repository.close();
   });
 
