@@ -4,6 +4,13 @@ import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/sqlite_
 import { isUniqueConstraintError } from '../../platform/sqlite/sqlite_error.ts';
 import { services } from '../app_services.ts';
 import { ArgumentError, StateError } from '../core/errors.ts';
+import {
+  type Row,
+  rowInteger,
+  rowOptionalInteger,
+  rowOptionalText,
+  rowText,
+} from '../inventory/row_values.ts';
 import { RestaurantDish } from './restaurant_dish.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 import { restaurantDay } from './restaurant_formats.ts';
@@ -42,16 +49,8 @@ function catalog(table: string): RestaurantCatalog {
   return table;
 }
 
-function integer(value: unknown, what: string): number {
-  const n = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new TypeError(`${what} is not an integer`);
-  return n;
-}
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} is not text`);
-  return value;
-}
+// Counters, sequences and times stay far below 2^53.
+const rowNumber = (row: Row, key: string) => Number(rowInteger(row, key));
 
 /** The only code that touches "restaurant.db". */
 export class RestaurantRepository {
@@ -127,7 +126,7 @@ export class RestaurantRepository {
         if (stored.payload !== payload) throw new RestaurantException('提交内容已变化，请重新核对');
       } else {
         const [row] = await tx.query('SELECT MAX(sequence) AS n FROM orders WHERE day = ?', [day]);
-        const n = row?.n === null || row?.n === undefined ? 0 : integer(row.n, 'sequence');
+        const n = row ? Number(rowOptionalInteger(row, 'n') ?? 0n) : 0;
         if (n + 1 > maxSequence) throw new RestaurantException('当天号码已达上限，请次日再点餐');
         await tx.execute(
           'INSERT INTO orders(id, day, sequence, created_at, payload) VALUES (?, ?, ?, ?, ?)',
@@ -156,8 +155,8 @@ export class RestaurantRepository {
             );
       const result: RestaurantOrder[] = [];
       for (const row of rows) {
-        const orderId = text(row.id, 'order id');
-        const { lines, note } = decodeRestaurantPayload(text(row.payload, 'order payload'));
+        const orderId = rowText(row, 'id');
+        const { lines, note } = decodeRestaurantPayload(rowText(row, 'payload'));
         const events = await tx.query(
           'SELECT kind, status, created_at, finished_at FROM events WHERE order_id = ?',
           [orderId],
@@ -165,23 +164,24 @@ export class RestaurantRepository {
         const prints = events
           .filter((e) => e.kind === 'print')
           .map((e) => ({
-            status: text(e.status, 'event status'),
-            createdAt: integer(e.created_at, 'event time'),
+            status: rowText(e, 'status'),
+            createdAt: rowNumber(e, 'created_at'),
           }))
           .sort((a, b) => a.createdAt - b.createdAt);
         const calls = events.filter((e) => e.kind === 'call' && e.status === 'completed');
         const callTimes = calls
-          .filter((e) => e.finished_at !== null)
-          .map((e) => integer(e.finished_at, 'event finish time'));
+          .map((e) => rowOptionalInteger(e, 'finished_at'))
+          .filter((t) => t !== undefined)
+          .map(Number);
         result.push(
           new RestaurantOrder({
             id: orderId,
             note,
-            sequence: integer(row.sequence, 'sequence'),
+            sequence: rowNumber(row, 'sequence'),
             printedCopies: prints.filter((p) => p.status === 'sent').length,
             uncertainPrints: prints.filter((p) => p.status === 'unknown' || p.status === 'sending').length,
             callCount: calls.length,
-            createdAt: new Date(integer(row.created_at, 'order time')),
+            createdAt: new Date(rowNumber(row, 'created_at')),
             lastCalledAt: callTimes.length === 0 ? undefined : new Date(Math.max(...callTimes)),
             lines,
             printHistory: prints.map((p) => p.status),
@@ -226,7 +226,7 @@ export class RestaurantRepository {
   async meta(key: string): Promise<RestaurantJsonObject | undefined> {
     const [row] = await this.database.query('SELECT value FROM meta WHERE key = ?', [key]);
     if (!row) return undefined;
-    const value: unknown = JSON.parse(text(row.value, 'meta value'));
+    const value: unknown = JSON.parse(rowText(row, 'value'));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError(`meta "${key}" is not a JSON object`);
     }
@@ -245,7 +245,7 @@ export class RestaurantRepository {
   async options(table: RestaurantCatalog): Promise<RestaurantOption[]> {
     const t = catalog(table);
     const rows = await this.database.query(`SELECT id, name FROM ${t} ORDER BY rowid`);
-    return rows.map((r) => new RestaurantOption(text(r.id, 'option id'), text(r.name, 'option name')));
+    return rows.map((r) => new RestaurantOption(rowText(r, 'id'), rowText(r, 'name')));
   }
 
   /** Adds a row (no `id`) or renames one; names are trimmed, 1 to 60 characters, unique in their catalogue. */
@@ -292,22 +292,22 @@ export class RestaurantRepository {
     return this.database.transaction(async (tx) => {
       const noteIds = new Map<string, string[]>();
       for (const r of await tx.query('SELECT dish_id, note_id FROM dish_notes ORDER BY position')) {
-        const dishId = text(r.dish_id, 'dish id');
+        const dishId = rowText(r, 'dish_id');
         const list = noteIds.get(dishId) ?? [];
         noteIds.set(dishId, list);
-        list.push(text(r.note_id, 'note id'));
+        list.push(rowText(r, 'note_id'));
       }
       const rows = await tx.query(
         'SELECT id, name, category_id, price_cents, image_path FROM dishes ORDER BY rowid',
       );
       return rows.map((r) => {
-        const id = text(r.id, 'dish id');
+        const id = rowText(r, 'id');
         return new RestaurantDish({
           id,
-          name: text(r.name, 'dish name'),
-          categoryId: text(r.category_id, 'category id'),
-          priceCents: BigInt(integer(r.price_cents, 'dish price')),
-          imagePath: r.image_path === null ? undefined : text(r.image_path, 'image path'),
+          name: rowText(r, 'name'),
+          categoryId: rowText(r, 'category_id'),
+          priceCents: rowInteger(r, 'price_cents'),
+          imagePath: rowOptionalText(r, 'image_path'),
           noteIds: noteIds.get(id) ?? [],
         });
       });
@@ -362,10 +362,10 @@ export class RestaurantRepository {
   async noteUsage(): Promise<Map<string, Map<string, number>>> {
     const usage = new Map<string, Map<string, number>>();
     for (const r of await this.database.query('SELECT dish_id, note_id, selection_count FROM note_usage')) {
-      const dishId = text(r.dish_id, 'dish id');
+      const dishId = rowText(r, 'dish_id');
       const counts = usage.get(dishId) ?? new Map<string, number>();
       usage.set(dishId, counts);
-      counts.set(text(r.note_id, 'note id'), integer(r.selection_count, 'selection count'));
+      counts.set(rowText(r, 'note_id'), rowNumber(r, 'selection_count'));
     }
     return usage;
   }
@@ -377,8 +377,7 @@ export class RestaurantRepository {
     await this.database.transaction(async (tx) => {
       if ((await tx.query('SELECT id FROM dishes WHERE id = ?', [dishId])).length === 0) return;
       for (const r of await tx.query('SELECT id, name FROM notes')) {
-        if (chosen.has(text(r.name, 'note name')))
-          await countNoteSelection(tx, dishId, text(r.id, 'note id'));
+        if (chosen.has(rowText(r, 'name'))) await countNoteSelection(tx, dishId, rowText(r, 'id'));
       }
     });
   }

@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/sqlite_database.ts';
+import { rowText } from '../inventory/row_values.ts';
 import { countNoteSelection } from './restaurant_note_usage.ts';
 import { decodeRestaurantPayload } from './restaurant_payload.ts';
 
@@ -23,11 +24,11 @@ const createAll = [
 /** Fills note_usage from the stored orders: one count per order line of a dish that carried the note. */
 async function backfillNoteUsage(tx: SqlExecutor): Promise<void> {
   const noteIds = new Map<string, string>();
-  for (const r of await tx.query('SELECT id, name FROM notes')) noteIds.set(String(r.name), String(r.id));
-  const dishIds = new Set((await tx.query('SELECT id FROM dishes')).map((r) => String(r.id)));
+  for (const r of await tx.query('SELECT id, name FROM notes'))
+    noteIds.set(rowText(r, 'name'), rowText(r, 'id'));
+  const dishIds = new Set((await tx.query('SELECT id FROM dishes')).map((r) => rowText(r, 'id')));
   for (const r of await tx.query('SELECT payload FROM orders')) {
-    if (typeof r.payload !== 'string') throw new TypeError('order payload is not text');
-    for (const line of decodeRestaurantPayload(r.payload).lines) {
+    for (const line of decodeRestaurantPayload(rowText(r, 'payload')).lines) {
       if (!dishIds.has(line.dishId)) continue;
       for (const name of new Set(line.notes)) {
         const noteId = noteIds.get(name);
