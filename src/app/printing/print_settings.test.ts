@@ -91,7 +91,9 @@ describe('PrintSettingsStore.save', () => {
   });
 
   it('writes nothing for invalid settings', async () => {
-    await expect(PrintSettingsStore.save(new PrintSettings({ fields: [] }))).rejects.toBeInstanceOf(ArgumentError);
+    await expect(PrintSettingsStore.save(new PrintSettings({ fields: [] }))).rejects.toBeInstanceOf(
+      ArgumentError,
+    );
     expect(store.writes).toEqual([]);
   });
 
@@ -101,7 +103,9 @@ describe('PrintSettingsStore.save', () => {
   ] as const)('reloads after a %s write and passes the error on', async (_, script, kind, message) => {
     await PrintSettingsStore.save(new PrintSettings({ labelWidth: 40 }));
     store.script(script);
-    const error = await PrintSettingsStore.save(new PrintSettings({ labelWidth: 60 })).catch((e: unknown) => e);
+    const error = await PrintSettingsStore.save(new PrintSettings({ labelWidth: 60 })).catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toBe(message);
     expect(store.reloads).toBe(1);
@@ -133,7 +137,10 @@ describe('PrintSettings.validate', () => {
     [{ protocol: 'escPos' as const }, '货品标签请选择 TSPL 或 CPCL'],
     [{ serviceUuid: '180F' }, null],
     [{ serviceUuid: ' 180f' }, '蓝牙服务和写入特征请输入有效 UUID'],
-    [{ characteristicUuid: '18zz' }, 'Bluetooth UUID must contain 4, 8 or canonical 36 hexadecimal characters'],
+    [
+      { characteristicUuid: '18zz' },
+      'Bluetooth UUID must contain 4, 8 or canonical 36 hexadecimal characters',
+    ],
   ])('%o → %s', (f, message) => {
     expect(fails(f)).toBe(message);
   });
@@ -145,7 +152,8 @@ describe('PrintSettings values', () => {
     expect(new PrintSettings({ customPrintableDots: 380 }).printableDots).toBe(380);
     expect(new PrintSettings({ labelHeight: 30.5 }).labelSizeId).toBe('custom');
     expect(new PrintSettings({ labelWidth: 100, labelHeight: 150 }).labelSizeId).toBe('100x150');
-    const ble = new PrintSettings({ transport: 'ble', serviceUuid: 'FF00', writeWithResponse: false }).profile;
+    const ble = new PrintSettings({ transport: 'ble', serviceUuid: 'FF00', writeWithResponse: false })
+      .profile;
     expect([ble.packetSize, ble.writeDelayMs, ble.writeWithResponse]).toEqual([20, 20, false]);
     expect(ble.toMap().serviceUuid).toBe('0000ff00-0000-1000-8000-00805f9b34fb');
   });
@@ -155,7 +163,9 @@ describe('PrintSettings values', () => {
     expect(s.copyWith('spp', { labelWidth: 50 }).customPrintableDots).toBe(380);
     expect(s.copyWith('spp', { labelHeight: 40 }).customPrintableDots).toBeUndefined();
     expect(s.copyWith('spp', { dpi: 300 }).customPrintableDots).toBeUndefined();
-    expect(s.copyWith('spp', { customPrintableDots: 390, resetPrintableDots: true }).customPrintableDots).toBeUndefined();
+    expect(
+      s.copyWith('spp', { customPrintableDots: 390, resetPrintableDots: true }).customPrintableDots,
+    ).toBeUndefined();
     expect(s.copyWith('spp', { labelWidth: 60, customPrintableDots: 390 }).customPrintableDots).toBe(390);
     const kept = new PrintSettings({ receiptWidth: 80, supportsCut: true }).copyWith('ble');
     expect([kept.receiptWidth, kept.supportsCut, kept.transport]).toEqual([80, true, 'ble']);
@@ -188,11 +198,17 @@ describe('labelValues', () => {
       [colourField, sizeField],
     );
     expect(values.map((v) => v.value)).toEqual(['青花瓷碗']);
-    expect(warnings).toEqual(['已删除的自定义字段已忽略', '尺码已停用，暂停打印该字段', '未知打印字段已忽略']);
+    expect(warnings).toEqual([
+      '已删除的自定义字段已忽略',
+      '尺码已停用，暂停打印该字段',
+      '未知打印字段已忽略',
+    ]);
   });
 
   it('prints a custom value as stored', () => {
-    const { values } = labelValues(labelProduct({}, { f1: ' 蓝 ' }), withFields(['custom:f1']), [colourField]);
+    const { values } = labelValues(labelProduct({}, { f1: ' 蓝 ' }), withFields(['custom:f1']), [
+      colourField,
+    ]);
     expect(values).toEqual([{ id: 'custom:f1', label: '颜色', value: ' 蓝 ' }]);
   });
 });

@@ -263,8 +263,17 @@ export class PrintSettings implements PrintSettingsFields {
     };
     if (this.customPrintableDots === undefined) return json;
     // Keep the stored key order: customPrintableDots follows printableDots.
-    const { protocol, media, gapMm, transport, serviceUuid, characteristicUuid, supportsCut, writeWithResponse, ...head } =
-      json;
+    const {
+      protocol,
+      media,
+      gapMm,
+      transport,
+      serviceUuid,
+      characteristicUuid,
+      supportsCut,
+      writeWithResponse,
+      ...head
+    } = json;
     return {
       ...head,
       customPrintableDots: this.customPrintableDots,
@@ -287,7 +296,8 @@ export class PrintSettings implements PrintSettingsFields {
       throw new TypeError('"fields" is not a list of texts');
     }
     const dots = map.customPrintableDots;
-    if (dots !== undefined && !Number.isInteger(dots)) throw new TypeError('"customPrintableDots" is no integer');
+    if (dots !== undefined && !Number.isInteger(dots))
+      throw new TypeError('"customPrintableDots" is no integer');
     const settings = new PrintSettings({
       fields,
       labelWidth: num(map, 'labelWidth'),
@@ -333,7 +343,11 @@ function bool(map: Readonly<Record<string, unknown>>, key: string): boolean {
   return v;
 }
 
-function named<T>(map: Readonly<Record<string, unknown>>, key: string, byName: (n: string) => T | undefined): T {
+function named<T>(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  byName: (n: string) => T | undefined,
+): T {
   const v = byName(text(map, key));
   if (v === undefined) throw new TypeError(`"${key}" names no value`);
   return v;
