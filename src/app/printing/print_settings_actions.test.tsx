@@ -53,8 +53,17 @@ const connectedLabelPrinter = () =>
 async function pickInSheet(name: string, chip?: string) {
   const sheet = await screen.findByText('选择蓝牙打印机');
   const root = sheet.closest('.MuiDrawer-paper') as HTMLElement;
-  if (chip) fireEvent.click(within(root).getByRole('button', { name: chip }));
-  fireEvent.click(await within(root).findByText(name));
+  const searched = () =>
+    waitFor(() =>
+      expect(within(root).getByRole('button', { name: '重新搜索' })).toHaveProperty('disabled', false),
+    );
+  if (chip) {
+    await searched();
+    fireEvent.click(within(root).getByRole('button', { name: chip }));
+    await waitFor(() => expect(fake.callsOf('discover')).toHaveLength(2));
+  }
+  await searched();
+  fireEvent.click(within(root).getByText(name));
 }
 
 describe('print settings page: printer', () => {
