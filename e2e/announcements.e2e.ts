@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
+import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -105,51 +106,6 @@ async function waitForState(
   }
 }
 
-// Headless chromium has no voices; this engine notes what the media session showed when each call began.
-function installFakeSpeech() {
-  const w = window as unknown as Record<string, unknown>;
-  const spoken: { text: string; session: string }[] = [];
-  w.__spoken = spoken;
-  class FakeUtterance {
-    lang = '';
-    rate = 1;
-    pitch = 1;
-    volume = 1;
-    voice = null;
-    onend: (() => void) | null = null;
-    onerror: ((e: { error: string }) => void) | null = null;
-    constructor(public text: string) {}
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let current: FakeUtterance | null = null;
-  const synth = {
-    speaking: false,
-    pending: false,
-    speak(u: FakeUtterance) {
-      spoken.push({ text: u.text, session: navigator.mediaSession.playbackState });
-      current = u;
-      synth.speaking = true;
-      timer = setTimeout(() => {
-        synth.speaking = false;
-        current = null;
-        u.onend?.();
-      }, 30);
-    },
-    cancel() {
-      clearTimeout(timer);
-      const u = current;
-      current = null;
-      synth.speaking = false;
-      u?.onerror?.({ error: 'interrupted' });
-    },
-    getVoices: () => [],
-    addEventListener() {},
-    removeEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
-}
-
 describe('announcements in chromium', () => {
   it('calling a number while an announcement loops stops it before the call is spoken', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
@@ -175,9 +131,7 @@ describe('announcements in chromium', () => {
     await keypad.getByRole('button', { name: '7', exact: true }).click();
     await page.getByRole('button', { name: '呼叫 7 号' }).click();
     await page.getByText('最近成功叫号 7').waitFor();
-    const spoken = await page.evaluate(
-      () => (window as unknown as { __spoken: { text: string; session: string }[] }).__spoken,
-    );
+    const spoken = await spokenIn(page);
     expect(spoken).toHaveLength(1);
     expect(spoken[0]!.text).toContain('7');
     expect(spoken[0]!.session).toBe('none');

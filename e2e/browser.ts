@@ -11,7 +11,12 @@ const commonArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-sandbox',
+  // No name outside the machine resolves, even in a context without the request guard.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
 ];
+
+/** The update server of the e2e build (the build's default host); nothing answers it but the tests. */
+export const updateHost = 'https://miravo.example';
 
 /** Debian's chromium, headless. Extra flags (fake camera or microphone) come from the caller. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
@@ -42,6 +47,9 @@ export async function newContext(
       ) {
         return route.continue();
       }
+      // The app's own update check: answered here, so it never leaves the browser. A test that
+      // serves the update host routes it itself, and its route takes precedence.
+      if (url.startsWith(`${updateHost}/`)) return route.fulfill({ status: 404, body: '' });
       outside.push(url);
       return route.abort();
     });

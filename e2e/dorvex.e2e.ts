@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentRenderer } from 'dorvex/renderer/document_renderer.ts';
 import { nodeRasterSurface } from 'dorvex/renderer/testing/node_raster_surface.ts';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { type DorvexFixtureName, dorvexFixtures, type RasterDump } from './harness/dorvex_fixtures.ts';
 

@@ -1,53 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
-
-// Headless chromium has no voices and fails every utterance, so the page gets a speech engine
-// that records each utterance and ends it shortly after.
-function installFakeSpeech() {
-  const w = window as unknown as Record<string, unknown>;
-  const spoken: { text: string; lang: string; rate: number }[] = [];
-  w.__spoken = spoken;
-  let current: { onend?: (() => void) | null; onerror?: ((e: { error: string }) => void) | null } | null =
-    null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  class FakeUtterance {
-    lang = '';
-    rate = 1;
-    pitch = 1;
-    volume = 1;
-    voice = null;
-    onend: (() => void) | null = null;
-    onerror: ((e: { error: string }) => void) | null = null;
-    constructor(public text: string) {}
-  }
-  const synth = {
-    speaking: false,
-    pending: false,
-    speak(u: FakeUtterance) {
-      spoken.push({ text: u.text, lang: u.lang, rate: u.rate });
-      current = u;
-      synth.speaking = true;
-      timer = setTimeout(() => {
-        synth.speaking = false;
-        current = null;
-        u.onend?.();
-      }, 30);
-    },
-    cancel() {
-      clearTimeout(timer);
-      const u = current;
-      current = null;
-      synth.speaking = false;
-      u?.onerror?.({ error: 'interrupted' });
-    },
-    getVoices: () => [],
-    addEventListener() {},
-    removeEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
-}
+import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 
 let browser: Browser;
 
@@ -66,10 +20,8 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page; outside: 
   return { context, page, outside };
 }
 
-const spoken = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __spoken: { text: string; lang: string; rate: number }[] }).__spoken,
-  );
+const spoken = async (page: Page) =>
+  (await spokenIn(page)).map(({ text, lang, rate }) => ({ text, lang, rate }));
 
 async function openNumberCalling(page: Page) {
   await page.getByText('语音叫号').first().click();

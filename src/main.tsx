@@ -4,10 +4,13 @@ import { installServices, services } from './app/app_services.ts';
 import { AppPreferences } from './app/core/app_preferences.ts';
 import { StartFailurePage } from './app/home/start_failure_page.tsx';
 import { MyApp } from './app/my_app.tsx';
+import { AndroidUpdateHost } from './app/update/android_update_host.tsx';
+import { HarmonyUpdateHost } from './app/update/harmony_update_host.tsx';
 import { browserServices } from './platform/browser_services.ts';
 import { acquireSingleInstanceLock } from './platform/single_instance.ts';
 
 let root: Root | null = null;
+const updateHosts = { AndroidUpdateHost, HarmonyUpdateHost };
 
 function rootView(): Root {
   root ??= createRoot(document.getElementById('root')!);
@@ -41,7 +44,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  rootView().render(<MyApp preferences={preferences} features={appFeatures} />);
+  rootView().render(<MyApp preferences={preferences} features={appFeatures} updateHosts={updateHosts} />);
 }
 
 void main();

@@ -36,3 +36,8 @@ self.addEventListener('fetch', (event) => {
     }),
   );
 });
+
+// The in-app update lets a waiting build take over at once, then reloads the page into it.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});

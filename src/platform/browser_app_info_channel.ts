@@ -1,6 +1,8 @@
 import { MissingPluginError, PlatformError } from '../app/core/errors.ts';
 import { browserClipboard, type Clipboard } from './clipboard.ts';
+import { isInsideDirectory } from './file_system.ts';
 import type { PlatformChannel } from './method_channel.ts';
+import { OpfsFileSystem } from './opfs_file_system.ts';
 
 /** What the channel needs from the browser; tests hand in a stand-in. */
 export interface AppInfoBrowser {
@@ -13,7 +15,67 @@ export interface AppInfoBuild {
   buildNumber: string;
 }
 
+/**
+ * How the web build installs an update: the web build is itself the package, so installing means
+ * bringing the newest build of the site into this page.
+ */
+export interface AppInfoUpdater {
+  /** Size in bytes of the downloaded package; fails when there is no such file. */
+  packageSize(path: string): Promise<number>;
+  /** Makes the newest build the one that serves the page. */
+  activateNewestBuild(): Promise<void>;
+  /** Reloads the page into that build. */
+  reload(): void;
+}
+
 const shareAppText = '推荐使用 Miravo 店员助手';
+const updatesDirectory = '/tmp/app_updates';
+
+/** Waits for `event` on `target`, at most `ms`. */
+function eventOrTimeout(target: EventTarget, event: string, ms: number, done?: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      target.removeEventListener(event, listener);
+      resolve();
+    };
+    const listener = () => {
+      if (!done || done()) finish();
+    };
+    const timer = setTimeout(finish, ms);
+    target.addEventListener(event, listener);
+  });
+}
+
+/**
+ * Asks the service worker registration for the newest build and lets a worker that waits take over
+ * (the worker's "SKIP_WAITING" message). Without a registration, or offline, the reload alone remains.
+ */
+export async function activateNewestWorker(container: ServiceWorkerContainer | undefined): Promise<void> {
+  const registration = await container?.getRegistration().catch(() => undefined);
+  if (!container || !registration) return;
+  await registration.update().catch(() => {});
+  const installing = registration.installing;
+  if (installing) {
+    await eventOrTimeout(installing, 'statechange', 30_000, () => installing.state !== 'installing');
+  }
+  const waiting = registration.waiting;
+  if (waiting) {
+    const taken = eventOrTimeout(container, 'controllerchange', 10_000);
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+    await taken;
+  }
+}
+
+function browserUpdater(): AppInfoUpdater {
+  const files = new OpfsFileSystem();
+  return {
+    packageSize: (path) => files.size(path),
+    activateNewestBuild: () =>
+      activateNewestWorker('serviceWorker' in navigator ? navigator.serviceWorker : undefined),
+    reload: () => window.location.reload(),
+  };
+}
 
 function browserWindow(): AppInfoBrowser {
   return {
@@ -56,6 +118,7 @@ export class BrowserAppInfoChannel implements PlatformChannel {
       buildNumber: __APP_BUILD__,
     },
     private readonly clipboard: Clipboard = browserClipboard,
+    private readonly updaterFactory: () => AppInfoUpdater = browserUpdater,
   ) {
     this.browser = browser ?? browserWindow();
   }
@@ -78,11 +141,43 @@ export class BrowserAppInfoChannel implements PlatformChannel {
         const url = webAddress(args);
         return this.share(url, { title: 'Miravo', text: shareAppText, url });
       }
+      case 'canInstallUpdates':
+        // A web page needs no permission to replace its own build.
+        return true;
+      case 'installUpdate':
+        return this.installUpdate(args);
       default:
         throw new MissingPluginError(
           `No implementation found for method ${method} on channel oxvel/app_info`,
         );
     }
+  }
+
+  private async installUpdate(args: unknown): Promise<string> {
+    const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+    const { path, version } = map;
+    if (typeof path !== 'string' || typeof version !== 'string') {
+      throw new PlatformError('invalid_argument', 'Expected the package path and version');
+    }
+    if (!isInsideDirectory(updatesDirectory, path)) {
+      throw new PlatformError('invalid_apk', 'The package is not a downloaded update');
+    }
+    const updater = this.updaterFactory();
+    let size: number;
+    try {
+      size = await updater.packageSize(path);
+    } catch {
+      throw new PlatformError('invalid_apk', 'The package file is missing');
+    }
+    if (size <= 0) throw new PlatformError('invalid_apk', 'The package file is empty');
+    try {
+      await updater.activateNewestBuild();
+    } catch (e) {
+      throw new PlatformError('install_failed', e instanceof Error ? e.message : 'Update failed');
+    }
+    // The answer reaches the app before the page goes, so it can finish its bookkeeping.
+    setTimeout(() => updater.reload(), 0);
+    return 'installerOpened';
   }
 
   private openWebsite(url: string): null {

@@ -314,36 +314,34 @@ export class ShoutController extends ChangeNotifier implements ShoutControllerHa
   async setInterval(interval: number): Promise<boolean> {
     if (this.savingSettings) return false;
     if (interval === this.interval) return true;
-    this.savingSettings = true;
-    this.notify();
-    let written = false;
-    try {
-      written = await this.saveInterval(interval);
-    } catch {
-      written = false;
-    }
-    if (!written) {
-      this.error = '喊话设置保存失败，请重试';
-      this.savingSettings = false;
-      this.notify();
-      return false;
-    }
-    this.interval = interval;
-    this.loop.interval = interval;
-    this.error = null;
-    this.savingSettings = false;
-    this.notify();
-    return true;
+    return this.saveSetting(
+      () => this.saveInterval(interval),
+      () => {
+        this.interval = interval;
+        this.loop.interval = interval;
+      },
+    );
   }
 
   async setLoopEnabled(enabled: boolean): Promise<boolean> {
     if (this.savingSettings) return false;
     if (enabled === this.loopEnabled) return true;
+    return this.saveSetting(
+      () => this.saveLoopEnabled(enabled),
+      () => {
+        this.loopEnabled = enabled;
+        this.loop.setLooping(enabled);
+      },
+    );
+  }
+
+  /** Writes one loop setting; only a successful write changes what the controller holds. */
+  private async saveSetting(write: () => Promise<boolean>, apply: () => void): Promise<boolean> {
     this.savingSettings = true;
     this.notify();
     let written = false;
     try {
-      written = await this.saveLoopEnabled(enabled);
+      written = await write();
     } catch {
       written = false;
     }
@@ -353,8 +351,7 @@ export class ShoutController extends ChangeNotifier implements ShoutControllerHa
       this.notify();
       return false;
     }
-    this.loopEnabled = enabled;
-    this.loop.setLooping(enabled);
+    apply();
     this.error = null;
     this.savingSettings = false;
     this.notify();

@@ -1,12 +1,7 @@
-import AppsIcon from '@mui/icons-material/Apps';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDestination, AppPreferences } from '../core/app_preferences.ts';
@@ -15,6 +10,7 @@ import { pageRoute } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
 import type { ShoutControllerHandle } from '../core/shout_controller_contract.ts';
 import type { FeatureSlots } from '../features.tsx';
+import { FeatureAppBar } from './feature_app_bar.tsx';
 import { FeaturePlaceholderPage } from './feature_placeholder_page.tsx';
 import { HomePage } from './home_page.tsx';
 
@@ -29,16 +25,7 @@ function ShoutLoadingPage({
 }) {
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
-      <AppBar>
-        <Toolbar>
-          <Tooltip title="全部功能">
-            <IconButton edge="start" aria-label="全部功能" onClick={onHome}>
-              <AppsIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="titleLarge">录音喊话</Typography>
-        </Toolbar>
-      </AppBar>
+      <FeatureAppBar title="录音喊话" onHome={onHome} />
       <Box
         sx={{
           minHeight: 'calc(100dvh - 64px)',
