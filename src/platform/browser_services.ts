@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/app_services.ts';
+import { printerServiceHints } from '../app/printing/printer_service_hints.ts';
 import { BrowserAppLifecycle } from './app_lifecycle.ts';
 import { browserAudioSession } from './audio_session.ts';
 import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
@@ -44,7 +45,7 @@ export function browserServices(): AppServices {
     'dorvex',
     lazyChannel(async () => {
       const { BrowserPrinterChannel } = await import('dorvex/printer/browser_printer_channel.ts');
-      return new BrowserPrinterChannel();
+      return new BrowserPrinterChannel({ optionalServices: () => printerServiceHints.uuids() });
     }),
   );
   return {

@@ -1,0 +1,65 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, openApp } from './browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Black pixels of the preview canvas, counted in its top, middle and bottom thirds. */
+function previewInk(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector(
+      '[role="dialog"] canvas[aria-label="打印点阵预览"]',
+    ) as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d')!;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const thirds = [0, 0, 0];
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        if (data[(y * canvas.width + x) * 4] === 0)
+          thirds[Math.min(2, Math.floor((3 * y) / canvas.height))]++;
+      }
+    }
+    return { width: canvas.width, height: canvas.height, thirds };
+  });
+}
+
+describe('label print settings in chromium', () => {
+  it('previews the example label with real glyphs and the QR code, then saves a preset', async () => {
+    const { context, outside } = await newContext(browser);
+    const page = await openApp(context, '/e2e/harness/labels.html');
+    await page.getByRole('button', { name: '打印设置' }).click();
+    await page.getByText('标签尺寸', { exact: true }).click();
+    await page.getByRole('button', { name: '预览标签' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('标签预览（示例）').waitFor();
+    await dialog.getByText('50.0 × 30.0 mm').waitFor();
+    const ink = await previewInk(page);
+    expect([ink.width, ink.height]).toEqual([400, 240]);
+    // Name on top, QR code in the middle, code text below: ink in every third.
+    expect(ink.thirds.every((n) => n > 50)).toBe(true);
+    await dialog.getByRole('button', { name: '关闭预览' }).click();
+
+    await page.getByRole('combobox', { name: '标签尺寸（宽 × 高）' }).click();
+    await page.getByRole('option', { name: '40 × 30 mm' }).click();
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await page.getByText('货品标签打印设置已保存').waitFor();
+    const stored = await page.evaluate(() => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const v = localStorage.getItem(localStorage.key(i)!);
+        if (v?.includes('labelWidth')) return v;
+      }
+      return null;
+    });
+    expect(stored).toContain('\\"labelWidth\\":40');
+    await context.close();
+    expect(outside).toEqual([]);
+  });
+});
