@@ -372,6 +372,26 @@ describe('calling an order', () => {
     await call;
   });
 
+  it('stop() during the event write ends the call as interrupted without speaking or an error', async () => {
+    const { controller, order, tts, events, repository } = await withCall();
+    const startEvent = repository.startEvent.bind(repository);
+    let stopping: Promise<void> | undefined;
+    vi.spyOn(repository, 'startEvent').mockImplementationOnce(async (...args) => {
+      const id = await startEvent(...args);
+      stopping = controller.stop();
+      return id;
+    });
+    await controller.call(order);
+    await stopping;
+    expect(tts.spoken).toEqual([]);
+    expect((await events()).map((e) => e.status)).toEqual(['interrupted']);
+    expect([controller.error, controller.stopping, controller.message]).toEqual([
+      undefined,
+      false,
+      '001 号已保存，未连接打印机，待打印',
+    ]);
+  });
+
   it('dispose during the event write ends the call as interrupted without speaking', async () => {
     const { controller, order, tts, events, repository } = await withCall();
     const startEvent = repository.startEvent.bind(repository);
