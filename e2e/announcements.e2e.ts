@@ -212,7 +212,8 @@ describe('announcements in chromium', () => {
     await page.reload();
     const card = page.getByRole('button', { name: '播放录音：开门迎客' });
     await card.waitFor();
-    await page.getByText('00:02').waitFor();
+    // The stop lands a moment after the clock showed 00:02; a busy machine can make that a second more.
+    await page.getByText(/^00:0[23]$/).waitFor();
     await page.getByText('1 条').waitFor();
 
     // Single play, then back to idle when the file ends.

@@ -44,14 +44,26 @@ describe('number calling in the browser', () => {
     await page.getByText('最近成功叫号 123').waitFor();
     expect(await spoken(page)).toEqual([{ text: '请123号到窗口办理业务', lang: 'zh-CN', rate: 1 }]);
 
-    // A quick swipe down on the display opens the list, a swipe up closes it.
-    const digits = (await page.getByTestId('number-display').boundingBox())!;
-    const swipe = async (dy: number) => {
-      await page.mouse.move(digits.x + digits.width / 2, digits.y + digits.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(digits.x + digits.width / 2, digits.y + digits.height / 2 + dy, { steps: 4 });
-      await page.mouse.up();
-    };
+    // A quick swipe down on the display opens the list, a swipe up closes it. The swipe is dispatched
+    // inside the page in one go, so a busy machine cannot slow it below the swipe speed.
+    const swipe = (dy: number) =>
+      page.getByTestId('number-display').evaluate((el, dy) => {
+        const box = el.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const at = (type: string, clientY: number) =>
+          new PointerEvent(type, {
+            pointerId: 7,
+            clientX: x,
+            clientY,
+            bubbles: true,
+            pointerType: 'touch',
+            isPrimary: true,
+          });
+        el.dispatchEvent(at('pointerdown', y));
+        for (let i = 1; i <= 4; i++) el.dispatchEvent(at('pointermove', y + (dy * i) / 4));
+        el.dispatchEvent(at('pointerup', y + dy));
+      }, dy);
     await swipe(80);
     await page.getByText('选择记录只填入号码，请再点击呼叫').waitFor();
     await page.getByText('123 号', { exact: true }).waitFor();
