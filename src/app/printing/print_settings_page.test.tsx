@@ -2,7 +2,7 @@
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { PrinterDevice } from 'dorvex/models/printer_device.ts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePrinterChannel } from '../../platform/testing/fake_printer_channel.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../app_services.ts';
@@ -32,6 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   printer.dispose();
   ProductLabelPrinter.debugSetShared(undefined);
 });
@@ -144,6 +145,30 @@ describe('print settings page: input', () => {
     ]);
     fireEvent.click(screen.getByRole('checkbox', { name: '颜色（已停用）' }));
     expect(screen.getByText('已删除字段（已忽略）、货品名称、货品编码、颜色')).toBeTruthy();
+  });
+
+  it('drags a field row to another place', async () => {
+    await PrintSettingsStore.save(new PrintSettings({ fields: ['name', 'code', 'outPrice'] }));
+    await openSettingsPage();
+    expandSection('打印内容');
+    // Rows 40 px high, stacked from the top.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const i = Number(this.dataset.fieldRow ?? 0);
+      return {
+        top: i * 40,
+        height: 40,
+        bottom: i * 40 + 40,
+        left: 0,
+        right: 300,
+        width: 300,
+        x: 0,
+        y: i * 40,
+      } as DOMRect;
+    });
+    const handles = screen.getAllByLabelText('拖动调整打印顺序');
+    fireEvent.pointerDown(handles[0], { pointerId: 1, clientY: 20 });
+    fireEvent.pointerUp(handles[0], { pointerId: 1, clientY: 115 });
+    expect(screen.getByText('货品编码、出库单价、货品名称')).toBeTruthy();
   });
 });
 

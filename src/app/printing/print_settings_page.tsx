@@ -505,6 +505,7 @@ function FieldRows({ c }: { c: PrintSettingsController }) {
               rows.current[i] = el;
             }}
             direction="row"
+            data-field-row={i}
             sx={{
               alignItems: 'center',
               border: 1,
