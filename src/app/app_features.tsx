@@ -6,11 +6,17 @@ const GlobalSettingsPage = lazy(() =>
   import('./home/global_settings_page.tsx').then((m) => ({ default: m.GlobalSettingsPage })),
 );
 const OxvelPage = lazy(() => import('./oxvel/page/oxvel_page.tsx').then((m) => ({ default: m.OxvelPage })));
-const ShoutPage = lazy(() => import('./announcements/shout_page.tsx').then((m) => ({ default: m.ShoutPage })));
+const InventoryPage = lazy(() =>
+  import('./inventory/inventory_page.tsx').then((m) => ({ default: m.InventoryPage })),
+);
+const ShoutPage = lazy(() =>
+  import('./announcements/shout_page.tsx').then((m) => ({ default: m.ShoutPage })),
+);
 
 /** The features this build of the app offers. */
 export const appFeatures: FeatureSlots = {
   GlobalSettingsPage,
+  InventoryPage,
   OxvelPage,
   ShoutPage,
   createShoutController: () =>

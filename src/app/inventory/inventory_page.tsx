@@ -1,0 +1,579 @@
+import AddIcon from '@mui/icons-material/Add';
+import AppsIcon from '@mui/icons-material/Apps';
+import ClearIcon from '@mui/icons-material/Clear';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import PrintIcon from '@mui/icons-material/Print';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { Vantry } from 'vantry';
+import { useMessenger } from '../core/messenger.tsx';
+import { pageRoute } from '../core/navigator.ts';
+import { PopScope, useNavigator } from '../core/navigator_view.tsx';
+import { useListenable } from '../core/use_listenable.ts';
+import type { InventoryPageProps } from '../features.tsx';
+import { usePrintContext } from '../printing/print_context.ts';
+import { PrintSettingsPage } from '../printing/print_settings_page.tsx';
+import { openProductPrint } from '../printing/product_print_page.tsx';
+import { confirmInventoryAction } from './confirm_inventory_action.tsx';
+import { CustomFieldsPage } from './custom_fields_page.tsx';
+import { InventoryController } from './inventory_controller.ts';
+import type { InventoryEditDraft } from './inventory_edit_draft.ts';
+import { InventoryError } from './inventory_error.tsx';
+import { InventoryException } from './inventory_exception.ts';
+import { InventoryImage } from './inventory_image.tsx';
+import { formatMoney, formatQuantity } from './inventory_numbers.ts';
+import { inventoryTime } from './inventory_time.ts';
+import { OutboundPage } from './outbound_page.tsx';
+import { OutboundRecordsPage } from './outbound_records_page.tsx';
+import type { OutboundSummary } from './outbound_summary.ts';
+import type { Product } from './product.ts';
+import { ProductDetailPage } from './product_detail_page.tsx';
+import { ProductEditPage } from './product_edit_page.tsx';
+
+interface State {
+  controller: InventoryController | undefined;
+  openError: string | undefined;
+  opening: boolean;
+  navigating: boolean;
+  pendingDraft: InventoryEditDraft | undefined;
+  recoveryError: string | undefined;
+  recoveryLoad: Promise<void> | undefined;
+  recoveryBusy: boolean;
+  showOutbound: boolean;
+  scanning: boolean;
+  search: string;
+  disposed: boolean;
+}
+
+/** The inventory's root screen: the lists, the search, the recovery of an interrupted edit, and every way into the other screens. */
+export function InventoryPage({ onHome }: InventoryPageProps) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const print = usePrintContext();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // Flags read by continuations after an await: kept in one mutable record, not in render state.
+  const s = useRef<State>({
+    controller: undefined,
+    openError: undefined,
+    opening: false,
+    navigating: false,
+    pendingDraft: undefined,
+    recoveryError: undefined,
+    recoveryLoad: undefined,
+    recoveryBusy: false,
+    showOutbound: false,
+    scanning: false,
+    search: '',
+    disposed: false,
+  }).current;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [tab, setTab] = useState(0);
+  useListenable(s.controller);
+
+  const set = (patch: Partial<State>) => {
+    Object.assign(s, patch);
+    if (!s.disposed) rerender();
+  };
+  const live = () => !s.disposed;
+
+  const loadRecovery = async () => {
+    if (live()) set({ recoveryBusy: true });
+    try {
+      const draft = await s.controller!.images.recoverEdit();
+      if (live()) set({ pendingDraft: draft, recoveryError: undefined });
+    } catch {
+      if (live()) set({ recoveryError: '图片草稿恢复失败，可重试或丢弃' });
+    } finally {
+      if (live()) set({ recoveryBusy: false });
+    }
+  };
+
+  const recover = (): Promise<void> => {
+    s.recoveryLoad ??= loadRecovery();
+    return s.recoveryLoad;
+  };
+
+  const initialize = async () => {
+    if (s.opening) return;
+    set({ opening: true, openError: undefined });
+    try {
+      const controller = await InventoryController.create();
+      if (!live()) {
+        await controller.close();
+        return;
+      }
+      set({ controller });
+      await controller.load({ outbound: s.showOutbound });
+      await recover();
+    } catch (e) {
+      if (live())
+        set({ openError: e instanceof InventoryException ? e.message : '货品数据打开失败，请重试' });
+    } finally {
+      if (live()) set({ opening: false });
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opens once per mount; the record is a ref
+  useEffect(() => {
+    s.disposed = false;
+    void initialize();
+    return () => {
+      s.disposed = true;
+      s.controller?.dispose();
+      s.controller = undefined;
+      s.recoveryLoad = undefined;
+      s.opening = false;
+    };
+  }, []);
+
+  const open = async (
+    page: () => ReactNode,
+    name: string,
+    { resumeRecovery = false } = {},
+  ): Promise<boolean> => {
+    if (s.navigating) return false;
+    s.navigating = true;
+    try {
+      const controller = s.controller;
+      if (!controller) return false;
+      if (!controller.loaded) await controller.load();
+      if (!live() || !controller.loaded) return false;
+      await recover();
+      if (!live()) return false;
+      if (!resumeRecovery && (s.pendingDraft !== undefined || s.recoveryError !== undefined)) {
+        messenger.showSnackBar({ message: '请先继续编辑或丢弃已恢复的草稿', duration: 4000 });
+        return false;
+      }
+      await navigator.push(pageRoute(page, name));
+      if (live()) await controller.load();
+      return true;
+    } finally {
+      s.navigating = false;
+    }
+  };
+
+  const clearRecovery = async () => {
+    try {
+      await s.controller!.images.clearRecoveredEdit();
+      if (live()) set({ pendingDraft: undefined, recoveryError: undefined });
+    } catch {
+      if (live()) set({ recoveryError: '草稿清理失败，请重试' });
+    }
+  };
+
+  const resumeRecovery = async () => {
+    const controller = s.controller;
+    const draft = s.pendingDraft;
+    if (!controller || s.navigating || s.recoveryBusy || !draft) return;
+    set({ recoveryBusy: true });
+    try {
+      const product =
+        draft.productId !== undefined
+          ? await controller.product(draft.productId, { outbound: draft.outbound })
+          : undefined;
+      if (!live()) return;
+      const shown = await open(
+        () => <ProductEditPage controller={controller} product={product} draft={draft} />,
+        'product-edit',
+        { resumeRecovery: true },
+      );
+      if (shown) await clearRecovery();
+    } catch (e) {
+      if (live())
+        set({ recoveryError: e instanceof InventoryException ? e.message : '无法打开草稿，请重试' });
+    } finally {
+      if (live()) set({ recoveryBusy: false });
+    }
+  };
+
+  const discardRecovery = async () => {
+    if (s.recoveryBusy) return;
+    const yes = await confirmInventoryAction(
+      navigator,
+      '丢弃草稿？',
+      '删除尚未保存的货品草稿，已保存的货品和图片不受影响。',
+      { confirmLabel: '丢弃草稿' },
+    );
+    if (!yes || !live()) return;
+    set({ recoveryBusy: true });
+    await clearRecovery();
+    if (live()) set({ recoveryBusy: false });
+  };
+
+  const retryRecovery = () => {
+    s.recoveryLoad = undefined;
+    void recover();
+  };
+
+  const changeSearch = (text: string) => {
+    set({ search: text });
+    void s.controller?.load({ query: text });
+  };
+
+  const clearSearch = () => changeSearch('');
+
+  const scan = async () => {
+    if (s.scanning || !s.controller) return;
+    set({ scanning: true });
+    try {
+      const code = await Vantry.scan(navigator);
+      if (live() && code) {
+        set({ search: code.value });
+        await s.controller?.load({ query: code.value });
+      }
+    } catch {
+      if (live()) messenger.showSnackBar({ message: '扫码失败，原搜索内容已保留，请重试', duration: 4000 });
+    } finally {
+      if (live()) set({ scanning: false });
+    }
+  };
+
+  const chooseSetting = async (setting: 'printing' | 'fields') => {
+    setMenuAnchor(null);
+    const controller = s.controller;
+    if (!controller) return;
+    if (!controller.loaded) await controller.load();
+    if (!live() || !controller.loaded) return;
+    if (setting === 'printing') {
+      await open(() => <PrintSettingsPage customFields={controller.fields} />, 'print-settings');
+    } else {
+      await open(() => <CustomFieldsPage controller={controller} />, 'custom-fields');
+    }
+  };
+
+  const controller = s.controller;
+
+  const productCard = (c: InventoryController, p: Product, summary?: OutboundSummary) => {
+    const isRecord = p.sourceProductId !== undefined;
+    const several = summary !== undefined && summary.records.length >= 2;
+    const quantity = summary ? summary.formattedQuantity : formatQuantity(p.stockMilli);
+    const time = isRecord
+      ? `${several ? '最近出库时间' : '出库时间'}：${p.outboundAt ? inventoryTime(p.outboundAt) : ''}`
+      : `入库时间：${p.receivedAt ? inventoryTime(p.receivedAt) : '未入库'}`;
+    return (
+      <Card key={p.id} data-testid={`product-card-${p.id}`}>
+        <CardActionArea
+          onClick={() =>
+            void open(
+              () => (
+                <ProductDetailPage
+                  controller={c}
+                  productId={p.id}
+                  outbound={isRecord}
+                  latest={summary !== undefined}
+                />
+              ),
+              'product-detail',
+            )
+          }
+          sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start', justifyContent: 'flex-start' }}
+        >
+          <InventoryImage images={c.images} imagePath={p.imagePath} size={64} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography variant="titleMedium" sx={{ wordBreak: 'break-word' }}>
+              {p.name}
+            </Typography>
+            <Typography variant="bodySmall" noWrap>
+              {p.code ?? '未入库'}
+            </Typography>
+            <Typography variant="bodyMedium">
+              {isRecord ? '出库数量' : '库存'} {quantity}
+            </Typography>
+            <Typography variant="bodySmall">
+              入库单价：¥{formatMoney(p.inPriceCents)} 出库单价：¥{formatMoney(p.outPriceCents)}
+            </Typography>
+            <Typography variant="bodySmall">{time}</Typography>
+          </Box>
+        </CardActionArea>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, px: 2, pb: 1.5 }}>
+          <Button
+            variant="text"
+            startIcon={<PrintIcon />}
+            onClick={() => void openProductPrint(print, p, c.fields, { latestBatch: several })}
+          >
+            打印标签
+          </Button>
+          {!isRecord && p.stockMilli > 0n && (
+            <Button
+              variant="outlined"
+              startIcon={<RemoveIcon />}
+              onClick={() => void open(() => <OutboundPage controller={c} product={p} />, 'outbound')}
+            >
+              出库
+            </Button>
+          )}
+          {several ? (
+            <Button
+              variant="outlined"
+              startIcon={<EditOutlinedIcon />}
+              onClick={() =>
+                void open(
+                  () => <OutboundRecordsPage controller={c} sourceProductId={p.sourceProductId!} />,
+                  'outbound-records',
+                )
+              }
+            >
+              选择批次编辑
+            </Button>
+          ) : (
+            <Button
+              variant="outlined"
+              startIcon={<EditOutlinedIcon />}
+              onClick={() => void open(() => <ProductEditPage controller={c} product={p} />, 'product-edit')}
+            >
+              编辑
+            </Button>
+          )}
+        </Box>
+      </Card>
+    );
+  };
+
+  let body: ReactNode;
+  if (!controller) {
+    body = s.openError ? (
+      <InventoryError message={s.openError} onRetry={() => void initialize()} />
+    ) : (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="正在加载" />
+      </Box>
+    );
+  } else {
+    const c = controller;
+    const outbound = c.outbound;
+    const count = outbound ? c.summaries.length : c.products.length;
+    const hasRecovery = s.pendingDraft !== undefined || s.recoveryError !== undefined;
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {hasRecovery && (
+          <Card data-testid="recovery-card" sx={{ p: 2, bgcolor: 'roles.primaryContainer' }}>
+            <Typography variant="bodyMedium" sx={{ color: s.recoveryError ? 'error.main' : undefined }}>
+              {s.recoveryError ?? '发现图片选择中断前的货品草稿'}
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+              {s.pendingDraft && (
+                <Button variant="contained" disabled={s.recoveryBusy} onClick={() => void resumeRecovery()}>
+                  继续编辑
+                </Button>
+              )}
+              {s.recoveryError && (
+                <Button variant="outlined" disabled={s.recoveryBusy} onClick={retryRecovery}>
+                  重试恢复
+                </Button>
+              )}
+              <Button
+                variant="text"
+                color="error"
+                disabled={s.recoveryBusy}
+                onClick={() => void discardRecovery()}
+              >
+                丢弃草稿
+              </Button>
+            </Box>
+          </Card>
+        )}
+        <Typography variant="bodySmall" data-testid="inventory-count">
+          {count} 件货品
+        </Typography>
+        {c.loading && <LinearProgress aria-label="正在加载货品" />}
+        {c.error !== undefined && <InventoryError message={c.error} onRetry={() => void c.load()} />}
+        {!c.loading && c.error === undefined && c.products.length === 0 && (
+          <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>
+            <Inventory2OutlinedIcon sx={{ fontSize: 64 }} />
+            {c.query === '' ? (
+              <Typography variant="bodyMedium">
+                {outbound ? '暂无出库货品' : '点击入库，添加第一件货品'}
+              </Typography>
+            ) : (
+              <>
+                <Typography variant="bodyMedium">没有找到匹配的货品</Typography>
+                <Button variant="text" onClick={clearSearch}>
+                  清空搜索
+                </Button>
+              </>
+            )}
+          </Box>
+        )}
+        {outbound
+          ? c.summaries.map((summary) => productCard(c, summary.records[0]!, summary))
+          : c.products.map((p) => productCard(c, p))}
+      </Box>
+    );
+  }
+
+  return (
+    <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
+      <Box data-testid="inventory-page" sx={{ minHeight: '100dvh', bgcolor: 'roles.scaffoldBackground' }}>
+        <AppBar position="sticky">
+          <Toolbar>
+            <Tooltip title="全部功能">
+              <IconButton edge="start" aria-label="全部功能" onClick={onHome}>
+                <AppsIcon />
+              </IconButton>
+            </Tooltip>
+            <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
+              货品管理
+            </Typography>
+            <Tooltip title="设置">
+              <span>
+                <IconButton
+                  aria-label="设置"
+                  disabled={!controller}
+                  onClick={(e) => setMenuAnchor(e.currentTarget)}
+                >
+                  <SettingsOutlinedIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem onClick={() => void chooseSetting('printing')}>打印设置</MenuItem>
+              <MenuItem onClick={() => void chooseSetting('fields')}>自定义字段</MenuItem>
+            </Menu>
+          </Toolbar>
+          <Box sx={{ px: 2, pb: 1, bgcolor: 'roles.scaffoldBackground' }}>
+            <Box sx={{ maxWidth: 1000, mx: 'auto' }}>
+              <TextField
+                fullWidth
+                size="small"
+                placeholder="搜索货品名称或编码"
+                value={s.search}
+                disabled={!controller}
+                onChange={(e) => changeSearch(e.target.value)}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'product-search', 'aria-label': '搜索货品名称或编码' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SearchIcon />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        {s.search !== '' && (
+                          <Tooltip title="清空搜索">
+                            <IconButton aria-label="清空搜索" onClick={clearSearch}>
+                              <ClearIcon />
+                            </IconButton>
+                          </Tooltip>
+                        )}
+                        <Tooltip title="扫码搜索货品">
+                          <span>
+                            <IconButton
+                              aria-label="扫码搜索货品"
+                              disabled={!controller || s.scanning}
+                              onClick={() => void scan()}
+                            >
+                              <QrCodeScannerIcon />
+                            </IconButton>
+                          </span>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <Tabs
+                value={tab}
+                onChange={(_, v: number) => {
+                  setTab(v);
+                  set({ showOutbound: v === 1 });
+                  void s.controller?.load({ outbound: v === 1 });
+                }}
+                variant="fullWidth"
+              >
+                <Tab label="在库列表" />
+                <Tab label="出库列表" />
+              </Tabs>
+            </Box>
+          </Box>
+        </AppBar>
+        <PullToRefresh onRefresh={() => s.controller?.load() ?? Promise.resolve()}>
+          <Box sx={{ maxWidth: 1000, mx: 'auto', px: 2, pt: 2, pb: 12 }}>{body}</Box>
+        </PullToRefresh>
+        {controller && (
+          <Tooltip title="入库">
+            <Fab
+              variant="extended"
+              color="primary"
+              aria-label="入库"
+              onClick={() => void open(() => <ProductEditPage controller={controller} />, 'product-edit')}
+              sx={{ position: 'fixed', right: 16, bottom: 'max(16px, env(safe-area-inset-bottom))' }}
+            >
+              <AddIcon sx={{ mr: 1 }} />
+              入库
+            </Fab>
+          </Tooltip>
+        )}
+      </Box>
+    </PopScope>
+  );
+}
+
+/** Reloads when the list is pulled down from its top far enough. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const threshold = 72;
+  return (
+    <Box
+      onTouchStart={(e) => {
+        const root = document.scrollingElement;
+        start.current = (root?.scrollTop ?? 0) <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        setPull(Math.max(0, Math.min(threshold * 1.5, (e.touches[0]?.clientY ?? 0) - start.current)));
+      }}
+      onTouchEnd={() => {
+        const go = start.current !== null && pull >= threshold;
+        start.current = null;
+        setPull(0);
+        if (!go) return;
+        setRefreshing(true);
+        void onRefresh().finally(() => setRefreshing(false));
+      }}
+    >
+      {(pull > 0 || refreshing) && (
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            height: refreshing ? 40 : pull / 2,
+            overflow: 'hidden',
+          }}
+        >
+          <CircularProgress
+            size={24}
+            aria-label="下拉刷新"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / threshold) * 100)}
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
