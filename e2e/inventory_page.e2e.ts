@@ -31,6 +31,12 @@ describe('inventory screens in the browser', () => {
     await page.getByText('浏览器苹果').waitFor();
     await page.getByText('E2E-001').waitFor();
 
+    // Without a connected printer, the card's label print opens the print page.
+    await page.getByRole('button', { name: '打印标签', exact: true }).click();
+    await page.getByRole('heading', { name: '打印货品标签' }).waitFor();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('heading', { name: '打印货品标签' }).waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: '出库', exact: true }).click();
     await page.getByTestId('movement-quantity').fill('1.5');
     await expect.poll(() => page.getByTestId('outbound-amount').textContent()).toBe('本次金额：¥3.75');
