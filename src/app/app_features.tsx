@@ -9,6 +9,9 @@ const OxvelPage = lazy(() => import('./oxvel/page/oxvel_page.tsx').then((m) => (
 const InventoryPage = lazy(() =>
   import('./inventory/inventory_page.tsx').then((m) => ({ default: m.InventoryPage })),
 );
+const RestaurantPage = lazy(() =>
+  import('./restaurant/restaurant_page.tsx').then((m) => ({ default: m.RestaurantPage })),
+);
 const ShoutPage = lazy(() =>
   import('./announcements/shout_page.tsx').then((m) => ({ default: m.ShoutPage })),
 );
@@ -18,6 +21,7 @@ export const appFeatures: FeatureSlots = {
   GlobalSettingsPage,
   InventoryPage,
   OxvelPage,
+  RestaurantPage,
   ShoutPage,
   createShoutController: () =>
     import('./announcements/shout_controller.ts').then((m) => m.ShoutController.create()),
