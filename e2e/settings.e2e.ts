@@ -20,8 +20,8 @@ it('the startup mode chosen in settings decides the first page after a reload', 
   await page.getByText(greeting).waitFor();
 
   // Open a feature first: the default startup mode would reopen it, so only the saved choice brings home back.
-  await page.getByText('货品管理').click();
-  await page.getByText('该功能即将推出。').waitFor();
+  await page.getByText('语音叫号').click();
+  await page.getByRole('group', { name: '号码键盘' }).waitFor();
   await page.getByRole('button', { name: '全部功能' }).click();
   await page.getByText(greeting).waitFor();
 
@@ -34,7 +34,7 @@ it('the startup mode chosen in settings decides the first page after a reload', 
 
   await page.reload();
   await page.getByText(greeting).waitFor();
-  expect(await page.getByText('该功能即将推出。').count()).toBe(0);
+  expect(await page.getByRole('group', { name: '号码键盘' }).count()).toBe(0);
 
   expect(outside).toEqual([]);
   await context.close();

@@ -1,13 +1,8 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { showConfirmDialog } from './confirm_dialog.tsx';
 import type { AppNavigator } from './navigator.ts';
-import { showDialog } from './show_dialog.tsx';
 
 /** Asks before unsaved input is thrown away; true only when the user chose to discard. */
-export async function showDiscardChangesDialog(
+export function showDiscardChangesDialog(
   navigator: AppNavigator,
   {
     title = '放弃修改？',
@@ -15,21 +10,10 @@ export async function showDiscardChangesDialog(
     discardLabel = '放弃修改',
   }: { title?: string; message?: string; discardLabel?: string } = {},
 ): Promise<boolean> {
-  const result = await showDialog<boolean>(navigator, (close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)}>
-          继续编辑
-        </Button>
-        <Button variant="text" color="error" onClick={() => close(true)}>
-          {discardLabel}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return result === true;
+  return showConfirmDialog(navigator, {
+    title,
+    message,
+    cancelLabel: '继续编辑',
+    confirmLabel: discardLabel,
+  });
 }
