@@ -1,0 +1,25 @@
+// Test-only page: stores a small menu in the restaurant database, as the settings pages would.
+import { installServices } from '../../src/app/app_services.ts';
+import { RestaurantDish } from '../../src/app/restaurant/restaurant_dish.ts';
+import { RestaurantRepository } from '../../src/app/restaurant/restaurant_repository.ts';
+import { browserServices } from '../../src/platform/browser_services.ts';
+
+installServices(browserServices());
+
+const harness = {
+  async seed() {
+    const repository = await RestaurantRepository.open();
+    try {
+      const hot = await repository.saveOption('categories', '热菜');
+      await repository.saveOption('notes', '少辣');
+      await repository.saveDish(
+        new RestaurantDish({ id: 'dish-1', name: '宫保鸡丁', categoryId: hot.id, priceCents: 1800n }),
+      );
+    } finally {
+      await repository.close();
+    }
+  },
+};
+
+(window as unknown as { restaurantSeed: typeof harness }).restaurantSeed = harness;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,42 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, openApp } from './browser.ts';
+import { installFakeSpeech, spokenIn } from './fake_speech.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the ordering page in the browser', () => {
+  it('orders a dish with a note, confirms it as 001 and calls the number', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+    await context.addInitScript(installFakeSpeech);
+    const seedPage = await openApp(context, '/e2e/harness/restaurant_seed.html');
+    await seedPage.locator('#status', { hasText: 'ready' }).waitFor();
+    await seedPage.evaluate(() =>
+      (window as unknown as { restaurantSeed: { seed(): Promise<void> } }).restaurantSeed.seed(),
+    );
+    await seedPage.close();
+
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByRole('button', { name: '少辣', exact: true }).click();
+    await page.getByText('本次：少辣').waitFor();
+    await page.getByRole('button', { name: '确认点餐' }).click();
+    await page.getByText('001 号已保存，未连接打印机，待打印').waitFor();
+    const card = page.getByTestId('order-card-001');
+    await card.getByText('宫保鸡丁 × 1').waitFor();
+
+    await card.getByRole('button', { name: '叫号' }).click();
+    await page.getByText('001 号播报完成').waitFor();
+    await card.getByText('已叫号').waitFor();
+    expect((await spokenIn(page)).map((u) => u.text).join('')).toContain('取餐');
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
