@@ -11,6 +11,7 @@ import { installServices, resetServices } from '../app_services.ts';
 import { renderInApp } from '../core/testing/test_app.tsx';
 import { ProductLabelPrinter } from '../printing/product_label_printer.ts';
 import { installFakeLabelPrinter } from '../printing/testing/fake_label_printer.ts';
+import type { RestaurantController } from './restaurant_controller.ts';
 import { RestaurantDish } from './restaurant_dish.ts';
 import { RestaurantPage } from './restaurant_page.tsx';
 import { RestaurantRepository } from './restaurant_repository.ts';
@@ -445,5 +446,44 @@ describe('saved orders', () => {
     await press('查看小票', screen.getByTestId('order-card-001'));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByRole('button', { name: '补打小票' })).toBeTruthy();
+  });
+});
+
+describe('the return from the settings', () => {
+  it('drops a category filter that is gone and note names that changed; "设置" waits while a call runs', async () => {
+    const { hot, drink } = await seed();
+    const openSettings = vi.fn(async (_navigator: unknown, c: RestaurantController) => {
+      await c.repository.deleteOption('categories', drink.id, hot.id);
+      const spicy = c.notes.find((n) => n.name === '少辣')!;
+      await c.repository.saveOption('notes', '微辣', spicy.id);
+      await c.refresh();
+    });
+    renderInApp(() => <RestaurantPage onHome={() => {}} openSettings={openSettings} />);
+    await screen.findByTestId('restaurant-body');
+    await press('饮品');
+    await act(async () => {
+      fireEvent.click(within(card('d2')).getByRole('button', { name: '少辣' }));
+    });
+    await act(async () => {
+      fireEvent.click(within(card('d2')).getByRole('button', { name: '加饭' }));
+    });
+    expect(within(card('d2')).getByText('本次：少辣、加饭')).toBeTruthy();
+    await press('设置');
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(card('d2')).getByText('本次：加饭')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '饮品' })).toBeNull();
+
+    await press('添加宫保鸡丁');
+    await press('确认点餐');
+    await screen.findByTestId('order-card-001');
+    await press('叫号');
+    await waitFor(() => expect(tts.spoken.length).toBe(1));
+    expect(screen.getByRole('button', { name: '设置' }).hasAttribute('disabled')).toBe(true);
+    await act(async () => {
+      tts.finishSpeaking();
+    });
+    await screen.findByText('001 号播报完成');
+    expect(screen.getByRole('button', { name: '设置' }).hasAttribute('disabled')).toBe(false);
   });
 });
