@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { PrintOutcome } from 'dorvex/models/print_outcome.ts';
 import { DocumentRenderer } from 'dorvex/renderer/document_renderer.ts';
 import { nodeRasterSurface } from 'dorvex/renderer/testing/node_raster_surface.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +16,7 @@ import type { RestaurantController } from './restaurant_controller.ts';
 import { RestaurantDish } from './restaurant_dish.ts';
 import { RestaurantPage } from './restaurant_page.tsx';
 import { RestaurantRepository } from './restaurant_repository.ts';
+import { receiptPrinter } from './testing/controller_fixture.ts';
 
 let opener: MemorySqliteOpener;
 let fileSystem: MemoryFileSystem;
@@ -439,6 +441,39 @@ describe('saved orders', () => {
     expect(within(first).getByText('已叫号')).toBeTruthy();
     expect(within(first).getByRole('button', { name: '再次叫号' }).hasAttribute('disabled')).toBe(false);
     expect(within(second).getByText('待叫号')).toBeTruthy();
+  });
+
+  it('prints automatically when connected, then reprints the chosen copies of the same number', async () => {
+    await seed();
+    const printer = ProductLabelPrinter.shared;
+    vi.spyOn(printer, 'receiptDevice', 'get').mockReturnValue(receiptPrinter);
+    vi.spyOn(printer, 'connected', 'get').mockReturnValue(true);
+    const printReceipt = vi.spyOn(printer, 'printReceipt').mockResolvedValue(new PrintOutcome('sent', 100));
+    await openPage();
+    expect(screen.getByText('已连接打印机 · 自动打印 2 张')).toBeTruthy();
+    await press('添加宫保鸡丁');
+    await press('确认点餐');
+    const order = await screen.findByTestId('order-card-001');
+    await within(order).findByText('小票：已发送 2 张，请确认出纸');
+
+    await press('补打小票', order);
+    const dialog = screen.getByRole('dialog');
+    fireEvent.mouseDown(within(dialog).getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: '3 张' }));
+    await press('补打小票', screen.getByRole('dialog'));
+    await screen.findByText('已发送 3/3 张，请确认实际出纸');
+    expect(printReceipt).toHaveBeenCalledTimes(5);
+    await within(screen.getByTestId('order-card-001')).findByText('小票：已发送 5 张，请确认出纸');
+    expect(screen.queryByTestId('order-card-002')).toBeNull();
+
+    // A copy whose outcome is unknown turns the card's print line into the error notice.
+    printReceipt.mockResolvedValueOnce(new PrintOutcome('unknown', 40));
+    await press('补打小票', screen.getByTestId('order-card-001'));
+    await press('补打小票', screen.getByRole('dialog'));
+    await within(screen.getByTestId('order-card-001')).findByText('出纸结果未知，请核对后补打');
+    expect(
+      screen.getByText('小票发送中断，出纸结果未知。请核对实际出纸后手动补打；后续张数未发送'),
+    ).toBeTruthy();
   });
 
   it('opens the receipt from the card', async () => {
