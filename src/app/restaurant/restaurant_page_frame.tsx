@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useKeyboardInset } from './use_keyboard_inset.ts';
 
 /** An app bar, a scrolling body at most 760 wide and centred, and an optional bar at the bottom. */
 export function RestaurantPageFrame({
@@ -20,6 +21,7 @@ export function RestaurantPageFrame({
   bottom?: ReactNode;
   children: ReactNode;
 }) {
+  const keyboard = useKeyboardInset();
   return (
     <Box
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'roles.scaffoldBackground' }}
@@ -46,7 +48,8 @@ export function RestaurantPageFrame({
             pb: 'env(safe-area-inset-bottom)',
           }}
         >
-          <Box sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>{bottom}</Box>
+          {/* The bar stays above the on-screen keyboard. */}
+          <Box sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 2, pb: `${16 + keyboard}px` }}>{bottom}</Box>
         </Box>
       )}
     </Box>
