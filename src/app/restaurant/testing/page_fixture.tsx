@@ -7,8 +7,8 @@ import { renderInApp } from '../../core/testing/test_app.tsx';
 import { controllerFixture } from './controller_fixture.ts';
 
 /** A loaded controller over an in-memory database with the memory file system and a fake image picker. */
-export async function pageFixture() {
-  const fixture = await controllerFixture();
+export async function pageFixture(options: Parameters<typeof controllerFixture>[0] = {}) {
+  const fixture = await controllerFixture(options);
   const picker = new FakeImagePicker();
   installServices({ fileSystem: fixture.fileSystem, imagePicker: picker });
   await fixture.controller.load();
