@@ -78,7 +78,7 @@ describe('option dialog', () => {
   });
 
   it('cancels at once without typing and asks after typing', async () => {
-    pushPage(() => <RestaurantCatalogPage controller={f.controller} table="notes" />);
+    const { navigator } = pushPage(() => <RestaurantCatalogPage controller={f.controller} table="notes" />);
     fireEvent.click(screen.getByRole('button', { name: '添加备注' }));
     fireEvent.click(within(dialog()).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -89,7 +89,10 @@ describe('option dialog', () => {
     fireEvent.click(await screen.findByRole('button', { name: '继续编辑' }));
     await waitFor(() => expect(screen.queryByText('放弃修改？')).toBeNull());
     expect(within(dialog()).getByLabelText('名称（必填）')).toBeTruthy();
-    fireEvent.click(within(dialog()).getByRole('button', { name: '取消' }));
+    // The system back takes the same way out.
+    await act(async () => {
+      await navigator.maybePop();
+    });
     fireEvent.click(await screen.findByRole('button', { name: '放弃修改' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(f.controller.notes).toEqual([]);
