@@ -221,10 +221,13 @@ describe('the ordering flow', () => {
     expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('shows the empty menu text when there are no dishes', async () => {
+  it('shows the empty menu text when there are no dishes; its button opens the restaurant settings', async () => {
     await seed({ dishes: false });
-    await openPage();
+    const { navigator } = await openPage();
     expect(screen.getByText('还没有菜单，请到设置中录入菜品。')).toBeTruthy();
+    await press('打开餐饮设置');
+    await screen.findByText('餐饮设置');
+    expect(navigator.canPop()).toBe(true);
   });
 
   it('asks before dropping a changed notes dialog, and not for an unchanged one', async () => {

@@ -28,7 +28,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { AppNavigator, Route } from '../core/navigator.ts';
+import { type AppNavigator, pageRoute, type Route } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
 import { showDialog, showModalBottomSheet } from '../core/show_dialog.tsx';
 import { useListenable } from '../core/use_listenable.ts';
@@ -45,22 +45,26 @@ import { RestaurantNotice } from './restaurant_notice.tsx';
 import type { RestaurantOrder } from './restaurant_order.ts';
 import { showRestaurantReceipt } from './restaurant_receipt_dialog.tsx';
 import { RestaurantRepository } from './restaurant_repository.ts';
+import { RestaurantSettingsPage } from './restaurant_settings_page.tsx';
 import { textScaleFactor, useBoxSize } from './use_box_size.ts';
 
 const initFailed = '餐饮点单初始化失败，请重试。原数据已保留';
 
-/** Opens the restaurant settings for the controller; undefined while this build has no such page. */
+/** Opens the restaurant settings for the controller and ends when they close. */
 export type RestaurantSettingsOpener = (
   navigator: AppNavigator,
   controller: RestaurantController,
 ) => Promise<unknown>;
+
+const pushSettings: RestaurantSettingsOpener = (navigator, controller) =>
+  navigator.push(pageRoute(() => <RestaurantSettingsPage controller={controller} />, 'restaurant-settings'));
 
 /** What the panels call on the page; read at call time, so a sheet built earlier never sees stale state. */
 interface PageActions {
   controller: RestaurantController;
   navigator: AppNavigator;
   scale: number;
-  settings?: () => Promise<void>;
+  settings: () => Promise<void>;
   editMenuNotes: (dish: RestaurantDish) => Promise<void>;
   setMenuNotes: (dish: RestaurantDish, names: ReadonlySet<string>, free: string) => Promise<void>;
   cartSheet: () => Promise<void>;
@@ -361,11 +365,9 @@ function MenuPanel({
         {c.dishes.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 4 }}>
             <Typography variant="bodyMedium">还没有菜单，请到设置中录入菜品。</Typography>
-            {page.settings && (
-              <Button variant="text" onClick={() => void page.settings?.()}>
-                打开餐饮设置
-              </Button>
-            )}
+            <Button variant="text" onClick={() => void page.settings()}>
+              打开餐饮设置
+            </Button>
           </Box>
         ) : visible.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 4 }}>
@@ -738,12 +740,16 @@ function ReprintDialog({ order, close }: { order: RestaurantOrder; close: (copie
 // ---------------------------------------------------------------- page
 
 interface RestaurantPageInternalProps extends RestaurantPageProps {
-  /** Opens the restaurant settings; absent hides the ways there. */
+  /** How the settings open; tests stand in for the settings page here. */
   openSettings?: RestaurantSettingsOpener;
 }
 
 /** The restaurant's one screen: the menu, the current order and the saved orders. */
-export function RestaurantPage({ onHome, stopAnnouncements, openSettings }: RestaurantPageInternalProps) {
+export function RestaurantPage({
+  onHome,
+  stopAnnouncements,
+  openSettings = pushSettings,
+}: RestaurantPageInternalProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [controller, setController] = useState<RestaurantController | undefined>();
@@ -843,14 +849,7 @@ export function RestaurantPage({ onHome, stopAnnouncements, openSettings }: Rest
 
   const settings = async () => {
     const c = controllerRef.current;
-    if (
-      !c ||
-      !openSettings ||
-      c.submitting ||
-      c.printingOrderId !== undefined ||
-      c.callingOrderId !== undefined
-    )
-      return;
+    if (!c || c.submitting || c.printingOrderId !== undefined || c.callingOrderId !== undefined) return;
     await openSettings(navigator, c);
     if (!mounted.current) return;
     const m = menuRef.current;
@@ -987,7 +986,7 @@ export function RestaurantPage({ onHome, stopAnnouncements, openSettings }: Rest
       controller,
       navigator,
       scale,
-      settings: openSettings ? settings : undefined,
+      settings,
       editMenuNotes,
       setMenuNotes,
       cartSheet,
@@ -1136,7 +1135,7 @@ export function RestaurantPage({ onHome, stopAnnouncements, openSettings }: Rest
             <Typography variant="titleLarge" sx={{ flex: 1, ml: 1 }}>
               餐饮点单
             </Typography>
-            {ready && c && openSettings && (
+            {ready && c && (
               <Button
                 variant="text"
                 disabled={blocked || c.callingOrderId !== undefined}
