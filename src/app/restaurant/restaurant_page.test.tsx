@@ -479,6 +479,15 @@ describe('saved orders', () => {
     ).toBeTruthy();
   });
 
+  it.each([
+    ['22.5px', 'true'],
+    ['22px', 'false'],
+  ])('with root font %s the card buttons are stacked: %s', async (font, stacked) => {
+    document.documentElement.style.fontSize = font;
+    await withOrder();
+    expect(screen.getByTestId('order-actions').dataset.stacked).toBe(stacked);
+  });
+
   it('opens the receipt from the card', async () => {
     await withOrder();
     await press('查看小票', screen.getByTestId('order-card-001'));

@@ -586,7 +586,15 @@ function OrderCard({ page, order }: { page: PageActions; order: RestaurantOrder 
     <Box
       ref={ref}
       data-testid={`order-card-${order.number}`}
-      sx={{ border: 1, borderColor: 'roles.outlineVariant', borderRadius: 2, p: 1.5 }}
+      sx={{
+        border: 1,
+        borderColor: 'roles.outlineVariant',
+        borderRadius: 2,
+        p: 1.5,
+        // Cards off screen are laid out only when scrolled to.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 260px',
+      }}
     >
       <Box
         sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline' }}
