@@ -9,10 +9,11 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FormatError } from '../core/errors.ts';
 import type { AppNavigator } from '../core/navigator.ts';
 import { showModalBottomSheet } from '../core/show_dialog.tsx';
+import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { useMounted } from '../core/use_mounted.ts';
 import {
@@ -40,24 +41,6 @@ export function initialIntervalChoice(seconds: number): {
   if (seconds >= 60 && seconds % 60 === 0)
     return { selection, unit: 'minutes', custom: String(seconds / 60) };
   return { selection, unit: 'seconds', custom: seconds < 1 ? '' : String(seconds) };
-}
-
-/** How much of the page the on-screen keyboard covers, so the sheet can stay above it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 function SettingsSheet({ controller, close }: { controller: ShoutController; close: () => void }) {
@@ -121,11 +104,7 @@ function SettingsSheet({ controller, close }: { controller: ShoutController; clo
   };
 
   return (
-    <Box
-      sx={{ p: 3, pb: `${24 + keyboardInset}px` }}
-      role="dialog"
-      aria-label="喊话设置"
-    >
+    <Box sx={{ p: 3, pb: `${24 + keyboardInset}px` }} role="dialog" aria-label="喊话设置">
       <Stack spacing={2}>
         <Typography variant="titleLarge" component="h2">
           喊话设置

@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Vantry } from 'vantry';
+import { afterFrame } from '../core/after_frame.ts';
 import { PopScope, useNavigator, useRoute } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
 import { confirmDiscardInventoryChanges } from './confirm_discard_inventory_changes.ts';
@@ -65,13 +66,6 @@ interface Flags {
   allowPop: boolean;
   ownsRecovery: boolean;
   clearing: Promise<void> | undefined;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 0);
-  });
 }
 
 const message = (e: unknown) => (e instanceof InventoryException ? e.message : undefined);
@@ -297,7 +291,7 @@ export function ProductEditPage({ controller, product, draft }: ProductEditPageP
       flags.saving = false;
       if (e instanceof InventoryCodeException) {
         setCodeError(e.message);
-        void nextFrame().then(() => {
+        void afterFrame().then(() => {
           const input = codeInput.current;
           if (!mounted.current || !input) return;
           input.focus();

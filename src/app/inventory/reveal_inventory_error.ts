@@ -1,12 +1,7 @@
+import { afterFrame } from '../core/after_frame.ts';
+
 const durationMs = 200;
 const alignment = 0.1;
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 0);
-  });
-}
 
 function scrollParent(element: HTMLElement): HTMLElement {
   for (let e = element.parentElement; e; e = e.parentElement) {
@@ -48,7 +43,7 @@ export function scrollIntoViewAligned(element: HTMLElement): void {
 export function revealInventoryError(invalidFields: readonly (HTMLElement | null | undefined)[]): void {
   const first = invalidFields.find((f): f is HTMLElement => f != null);
   if (!first) return;
-  void nextFrame().then(() => {
+  void afterFrame().then(() => {
     if (first.isConnected) scrollIntoViewAligned(first);
   });
 }

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useKeyboardInset } from './use_keyboard_inset.ts';
+import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
 
 /** An app bar, a scrolling body at most 760 wide and centred, and an optional bar at the bottom. */
 export function RestaurantPageFrame({

@@ -19,10 +19,12 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { afterFrame } from '../../core/after_frame.ts';
 import { showDiscardChangesDialog } from '../../core/discard_changes_dialog.tsx';
 import { useMessenger } from '../../core/messenger.tsx';
 import { PopScope, useNavigator, useRoute } from '../../core/navigator_view.tsx';
 import { showDialog } from '../../core/show_dialog.tsx';
+import { useKeyboardInset } from '../../core/use_keyboard_inset.ts';
 import { useMounted } from '../../core/use_mounted.ts';
 import { CallConfig, numberPlaceholder } from '../config/call_config.ts';
 import type { CallConfigManager } from '../config/call_config_manager.ts';
@@ -46,31 +48,6 @@ const menuProps = {
   slotProps: { paper: { sx: { maxHeight: 360 } } },
 };
 const itemSx = { minHeight: 48 };
-
-/** How far the on-screen keyboard reaches into the page (Chrome resizes only the visual viewport). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
-function endOfFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 0);
-  });
-}
 
 interface Flags {
   saving: boolean;
@@ -154,7 +131,7 @@ export function SettingPage({
     const template = controller.template.trim();
     if (template.includes(numberPlaceholder)) return template;
     set({ templateError: '请点击「插入号码」，添加要叫的号码' });
-    void endOfFrame().then(() => {
+    void afterFrame().then(() => {
       if (mounted.current) editorRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
     });
     return null;
@@ -179,7 +156,7 @@ export function SettingPage({
       onSaved(config);
       if (!mounted.current) return;
       set({ leaving: true, saving: false });
-      await endOfFrame();
+      await afterFrame();
       messenger.showSnackBar({ message: '叫号设置已保存', duration: 4000 });
       route.close();
     } catch {
@@ -265,7 +242,7 @@ export function SettingPage({
       return;
     }
     set({ leaving: true });
-    await endOfFrame();
+    await afterFrame();
     route.close();
   };
 
