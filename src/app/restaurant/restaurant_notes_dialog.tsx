@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
+import { afterFrame } from '../core/after_frame.ts';
 import { showDiscardChangesDialog } from '../core/discard_changes_dialog.tsx';
 import type { AppNavigator } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
@@ -28,8 +29,6 @@ interface NotesDialogProps {
   notes: readonly string[];
   close: (result?: RestaurantNotesChoice) => void;
 }
-
-const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function NotesDialog({ title, free, options, notes, close: pop }: NotesDialogProps) {
   const navigator = useNavigator();
@@ -67,14 +66,14 @@ function NotesDialog({ title, free, options, notes, close: pop }: NotesDialogPro
     }
     if (!mounted.current) return;
     setClosing(true);
-    await nextFrame();
+    await afterFrame();
     if (mounted.current) pop();
   };
 
   const save = async () => {
     if (!canSave) return;
     setClosing(true);
-    await nextFrame();
+    await afterFrame();
     if (mounted.current) {
       pop({ free: customSelected ? text.trim() : '', notes: [...selected] });
     }

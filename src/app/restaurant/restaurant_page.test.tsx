@@ -235,6 +235,7 @@ describe('the ordering flow', () => {
     await openPage();
     await press('备注', card('d1'));
     await press('取消', screen.getByRole('dialog'));
+    expect(screen.queryByText('放弃修改？')).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(screen.queryByRole('dialog')).toBeNull();
     await press('备注', card('d1'));
@@ -245,6 +246,20 @@ describe('the ordering flow', () => {
     await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(within(card('d1')).queryByText(/本次：/)).toBeNull();
+  });
+
+  it('a system back in a changed notes dialog asks first and keeps it open on "继续编辑"', async () => {
+    await seed();
+    const { navigator } = await openPage();
+    await press('备注', card('d1'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '加饭' }));
+    await act(async () => {
+      await navigator.maybePop();
+    });
+    expect(screen.getByText('放弃修改？')).toBeTruthy();
+    await press('继续编辑');
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(screen.getByText('宫保鸡丁 · 备注')).toBeTruthy();
   });
 });
 
