@@ -36,6 +36,13 @@ describe('the ordering page in the browser', () => {
     await page.getByText('001 号播报完成').waitFor();
     await card.getByText('已叫号').waitFor();
     expect((await spokenIn(page)).map((u) => u.text).join('')).toContain('取餐');
+
+    // The settings open over the page and the browser back returns to the same orders.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByText('餐饮设置').first().waitFor();
+    await page.goBack();
+    await page.getByText('餐饮设置').first().waitFor({ state: 'detached' });
+    await page.getByTestId('order-card-001').waitFor();
     expect(outside).toEqual([]);
     await context.close();
   });
