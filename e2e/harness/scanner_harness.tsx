@@ -1,17 +1,9 @@
 // Test-only page: opens the code scanner from a button and shows what it answered.
 import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Vantry } from 'vantry';
-import { installServices } from '../../src/app/app_services.ts';
-import { bindBrowserBack } from '../../src/app/core/browser_back.ts';
-import { MessengerProvider, MessengerView, ScaffoldMessenger } from '../../src/app/core/messenger.tsx';
-import { AppNavigator, pageRoute } from '../../src/app/core/navigator.ts';
-import { NavigatorView, useNavigator } from '../../src/app/core/navigator_view.tsx';
-import { AppTheme } from '../../src/app/core/theme.ts';
-import { browserServices } from '../../src/platform/browser_services.ts';
+import { useNavigator } from '../../src/app/core/navigator_view.tsx';
+import { runHarness } from './harness_app.tsx';
 
 function Home() {
   const navigator = useNavigator();
@@ -35,16 +27,4 @@ function Home() {
   );
 }
 
-installServices(browserServices());
-const navigator = new AppNavigator(pageRoute(() => <Home />, 'harness'));
-const messenger = new ScaffoldMessenger();
-bindBrowserBack(navigator);
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={AppTheme.light()}>
-    <CssBaseline />
-    <MessengerProvider value={messenger}>
-      <NavigatorView navigator={navigator} />
-      <MessengerView messenger={messenger} />
-    </MessengerProvider>
-  </ThemeProvider>,
-);
+runHarness(() => <Home />);

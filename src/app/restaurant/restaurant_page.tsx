@@ -31,6 +31,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { type AppNavigator, pageRoute, type Route } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
 import { showDialog, showModalBottomSheet } from '../core/show_dialog.tsx';
+import { textScaleFactor } from '../core/text_scale_factor.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { useMounted } from '../core/use_mounted.ts';
 import type { RestaurantPageProps } from '../features.tsx';
@@ -46,7 +47,7 @@ import type { RestaurantOrder } from './restaurant_order.ts';
 import { showRestaurantReceipt } from './restaurant_receipt_dialog.tsx';
 import { RestaurantRepository } from './restaurant_repository.ts';
 import { RestaurantSettingsPage } from './restaurant_settings_page.tsx';
-import { textScaleFactor, useBoxSize } from './use_box_size.ts';
+import { useBoxSize } from './use_box_size.ts';
 
 const initFailed = '餐饮点单初始化失败，请重试。原数据已保留';
 

@@ -31,9 +31,3 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): BoxSize {
   }, [ref]);
   return size;
 }
-
-/** The platform's text scaling: the root font size over 16. */
-export function textScaleFactor(): number {
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pageRoute } from '../../core/navigator.ts';
 import { PopScope, useNavigator } from '../../core/navigator_view.tsx';
+import { textScaleFactor } from '../../core/text_scale_factor.ts';
 import { useListenable } from '../../core/use_listenable.ts';
 import { useMounted } from '../../core/use_mounted.ts';
 import type { OxvelPageProps } from '../../features.tsx';
@@ -26,12 +27,6 @@ import { SettingPage } from './setting_page.tsx';
 
 const wideLayoutWidth = 840;
 const toolbarHeight = 64;
-
-/** The text scale of the page: the root font size against the browser's default 16. */
-function textScale(): number {
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
   const ref = useRef<T>(null);
@@ -63,7 +58,7 @@ function CallLayout({ controller }: { controller: OxvelController }) {
   useListenable(controller);
   const [ref, size] = useSize<HTMLDivElement>();
   const wide = size.width >= wideLayoutWidth;
-  const s = textScale();
+  const s = textScaleFactor();
   const keypadHeight = Math.max(192 * s + 30, Math.min(350, size.height - 364));
   const c = controller;
   const idle = !c.playing;
