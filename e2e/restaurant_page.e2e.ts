@@ -12,6 +12,23 @@ afterAll(async () => {
 });
 
 describe('the ordering page in the browser', () => {
+  it('on a phone, the checkout bar fits the screen once the page has loaded', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 860 } });
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    const confirm = page.getByRole('button', { name: '确认点餐' });
+    await confirm.waitFor();
+    // The body is measured after the loading view goes; a stale size would push the bar below the screen.
+    await expect
+      .poll(async () => {
+        const box = await confirm.boundingBox();
+        return box ? box.y + box.height : Number.POSITIVE_INFINITY;
+      })
+      .toBeLessThanOrEqual(860);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it('orders a dish with a note, confirms it as 001 and calls the number', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 1280, height: 900 } });
     await context.addInitScript(installFakeSpeech);
