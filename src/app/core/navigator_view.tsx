@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -36,8 +36,10 @@ export function PopScope({
   const route = useRoute();
   const entry = useRef<PopScopeEntry>({ canPop, onPopInvoked });
   entry.current.onPopInvoked = onPopInvoked;
-  useEffect(() => route.addScope(entry.current), [route]);
-  useEffect(() => {
+  // Layout effects: the route must refuse a pop in the same commit that shows the page busy,
+  // or a back gesture landing between the paint and a passive effect would still leave.
+  useLayoutEffect(() => route.addScope(entry.current), [route]);
+  useLayoutEffect(() => {
     if (entry.current.canPop !== canPop) {
       entry.current.canPop = canPop;
       route.scopesChanged();
