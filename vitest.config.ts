@@ -14,6 +14,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'packages/*/src/**/*.test.{ts,tsx}'],
     setupFiles: ['./src/test_setup.ts'],
     pool: 'forks',
-    testTimeout: 20000,
+    testTimeout: 60000,
   },
 });

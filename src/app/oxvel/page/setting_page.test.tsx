@@ -57,7 +57,9 @@ function typeText(text: string) {
 
 async function choose(label: string, option: string) {
   fireEvent.mouseDown(screen.getByRole('combobox', { name: label }));
-  fireEvent.click(await screen.findByRole('option', { name: option }));
+  // Role queries over the whole page are slow in jsdom; the open list is enough.
+  const listbox = await screen.findByRole('listbox');
+  fireEvent.click(within(listbox).getByRole('option', { name: option }));
 }
 
 describe('SettingPage', () => {
