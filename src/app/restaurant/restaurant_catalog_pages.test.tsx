@@ -56,6 +56,20 @@ describe('option dialog', () => {
     expect(screen.getByText('0 道菜品')).toBeTruthy();
   });
 
+  it('does not save on the enter that picks a candidate of the input method', async () => {
+    await seed({ categories: [] });
+    pushPage(() => <RestaurantCatalogPage controller={f.controller} table="categories" />);
+    fireEvent.click(screen.getByRole('button', { name: '添加分类' }));
+    const field = within(dialog()).getByLabelText('名称（必填）');
+    const save = vi.spyOn(f.repository, 'saveOption');
+    fireEvent.change(field, { target: { value: 'liang' } });
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    fireEvent.change(field, { target: { value: '凉菜' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(save.mock.calls.map((c) => c[1])).toEqual(['凉菜']);
+  });
+
   it('keeps the dialog and the text when the new name is taken', async () => {
     await seed({ categories: ['热菜', '凉菜'] });
     pushPage(() => <RestaurantCatalogPage controller={f.controller} table="categories" />);

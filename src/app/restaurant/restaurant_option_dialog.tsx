@@ -107,7 +107,8 @@ function OptionDialog({
           slotProps={{ htmlInput: { maxLength: 60 } }}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') {
+            // The enter that picks a candidate of the input method is not a save.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
               e.preventDefault();
               void save();
             }
