@@ -280,6 +280,11 @@ describe('issuing', () => {
     ['three decimals', issue('b1', 15n), '出库数量最多 2 位小数'],
     ['nothing', issue('b1', 0n), '数量必须大于 0'],
     ['at a negative price', { ...issue('b1', 10n), unitPriceCents: -1n }, '数量必须大于 0，单价不得为负数'],
+    [
+      'beyond the stored price range',
+      { ...issue('b1', 10n), unitPriceCents: 1n << 63n },
+      '数值超出可保存范围',
+    ],
     ['from a missing product', issue('nope', 10n), '货品不存在'],
   ])('refuses issuing %s', async (_label, request, message) => {
     const { repository: repo } = await batch(1500n);

@@ -174,6 +174,8 @@ export async function issueProductIn(
   if (operationId.trim() === '') throw new InventoryException('缺少操作标识');
   validateOutboundQuantity(quantityMilli);
   movementAmount(quantityMilli, unitPriceCents);
+  // A price beyond int64 can still give an amount in range (a small quantity); it cannot be stored.
+  checkedInventoryInteger(unitPriceCents);
   const [existing] = await tx.query('SELECT id FROM outbound_products WHERE id = ?', [operationId]);
   if (existing) {
     const record = await readOutbound(tx, operationId);
