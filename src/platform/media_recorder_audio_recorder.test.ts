@@ -17,12 +17,18 @@ describe('chooseRecordingMimeType', () => {
 /** Just enough of MediaRecorder: one chunk of audio per recording, handed over when it stops. */
 class FakeMediaRecorder extends EventTarget {
   static isTypeSupported = (type: string) => type === 'audio/mp4';
-  state: 'inactive' | 'recording' = 'inactive';
+  state: 'inactive' | 'recording' | 'paused' = 'inactive';
   readonly mimeType = 'audio/mp4';
   ondataavailable: ((e: { data: Blob }) => void) | null = null;
   start(): void {
     this.state = 'recording';
     queueMicrotask(() => this.dispatchEvent(new Event('start')));
+  }
+  pause(): void {
+    this.state = 'paused';
+  }
+  resume(): void {
+    this.state = 'recording';
   }
   stop(): void {
     this.state = 'inactive';
@@ -33,11 +39,26 @@ class FakeMediaRecorder extends EventTarget {
   }
 }
 
+class FakeTrack extends EventTarget {
+  stop = vi.fn();
+}
+
 describe('MediaRecorderAudioRecorder', () => {
+  let track: FakeTrack;
+  let recorders: FakeMediaRecorder[];
   beforeEach(() => {
-    const track = { stop: vi.fn() };
-    const stream = { active: true, getTracks: () => [track] };
-    vi.stubGlobal('MediaRecorder', FakeMediaRecorder);
+    track = new FakeTrack();
+    recorders = [];
+    const stream = { active: true, getTracks: () => [track], getAudioTracks: () => [track] };
+    vi.stubGlobal(
+      'MediaRecorder',
+      class extends FakeMediaRecorder {
+        constructor() {
+          super();
+          recorders.push(this);
+        }
+      },
+    );
     vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: vi.fn(async () => stream) } });
   });
   afterEach(() => {
@@ -67,5 +88,17 @@ describe('MediaRecorderAudioRecorder', () => {
     await recorder.cancel();
     expect(await recorder.stop()).toBeNull();
     expect(await fs.fileExists('/documents/a.m4a')).toBe(false);
+  });
+
+  it('pauses while another app holds the microphone and goes on when it is back', async () => {
+    const recorder = new MediaRecorderAudioRecorder(new MemoryFileSystem());
+    await recorder.start(shoutRecordConfig, '/documents/a.m4a');
+    const media = recorders[0]!;
+    expect(media.state).toBe('recording');
+    track.dispatchEvent(new Event('mute'));
+    expect(media.state).toBe('paused');
+    track.dispatchEvent(new Event('unmute'));
+    expect(media.state).toBe('recording');
+    expect(await recorder.stop()).toBe('/documents/a.m4a');
   });
 });

@@ -97,6 +97,17 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
       release();
       throw e;
     });
+    if (config.audioInterruption === 'pause') {
+      // A call or another app takes the microphone: the track goes mute and the recording waits for it.
+      for (const track of active.getAudioTracks()) {
+        track.addEventListener('mute', () => {
+          if (recorder.state === 'recording') recorder.pause();
+        });
+        track.addEventListener('unmute', () => {
+          if (recorder.state === 'paused') recorder.resume();
+        });
+      }
+    }
     this.session = { recorder, stream: active, chunks, path, stopped };
   }
 
