@@ -25,6 +25,8 @@ interface Session {
 export class MediaRecorderAudioRecorder implements AudioRecorder {
   private stream: MediaStream | null = null;
   private session: Session | null = null;
+  /** A finished recording whose file could not be written; the next `stop` tries the write again. */
+  private unwritten: { path: string; blob: Blob } | null = null;
 
   constructor(private readonly fileSystem: FileSystem) {}
 
@@ -54,6 +56,7 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
 
   async start(config: RecordConfig, path: string): Promise<void> {
     if (this.session) throw new StateError('a recording runs');
+    this.unwritten = null;
     let stream = this.stream;
     this.stream = null;
     if (!stream?.active) stream = await navigator.mediaDevices.getUserMedia(this.constraints(config));
@@ -94,6 +97,17 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
       release();
       throw e;
     });
+    if (config.audioInterruption === 'pause') {
+      // A call or another app takes the microphone: the track goes mute and the recording waits for it.
+      for (const track of active.getAudioTracks()) {
+        track.addEventListener('mute', () => {
+          if (recorder.state === 'recording') recorder.pause();
+        });
+        track.addEventListener('unmute', () => {
+          if (recorder.state === 'paused') recorder.resume();
+        });
+      }
+    }
     this.session = { recorder, stream: active, chunks, path, stopped };
   }
 
@@ -109,18 +123,27 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
 
   async stop(): Promise<string | null> {
     const session = await this.end();
-    if (!session || session.chunks.length === 0) return null;
-    const blob = new Blob(session.chunks, { type: session.recorder.mimeType });
-    if (blob.size === 0) return null;
-    await this.fileSystem.writeFile(session.path, blob);
-    return session.path;
+    if (session) {
+      this.unwritten = null;
+      if (session.chunks.length === 0) return null;
+      const blob = new Blob(session.chunks, { type: session.recorder.mimeType });
+      if (blob.size === 0) return null;
+      this.unwritten = { path: session.path, blob };
+    }
+    const pending = this.unwritten;
+    if (!pending) return null;
+    await this.fileSystem.writeFile(pending.path, pending.blob);
+    this.unwritten = null;
+    return pending.path;
   }
 
   async cancel(): Promise<void> {
+    this.unwritten = null;
     await this.end();
   }
 
   async dispose(): Promise<void> {
+    this.unwritten = null;
     await this.end();
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = null;
