@@ -149,4 +149,31 @@ describe('scanner in chromium with a fake camera', () => {
       await browser.close();
     }
   });
+  it('reads a QR code drawn on a transparent picture', async () => {
+    // Pictures saved from elsewhere often leave the light modules transparent.
+    const picture = join(dir, 'transparent_qr.png');
+    writeFileSync(
+      picture,
+      await QRCode.toBuffer('MIRAVO-CLEAR-7', { scale: 8, color: { dark: '#000000ff', light: '#00000000' } }),
+    );
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    try {
+      const { page, outside, context } = await openScanner(browser);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles(picture);
+      await page.getByTestId('answer').filter({ hasText: 'MIRAVO-CLEAR-7' }).waitFor({ timeout: 15000 });
+      expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({
+        value: 'MIRAVO-CLEAR-7',
+        frameId: 'album-1',
+      });
+      await context.close();
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
 });
