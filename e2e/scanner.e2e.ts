@@ -115,6 +115,52 @@ describe('scanner in chromium with a fake camera', () => {
     }
   });
 
+  it('lets the zoomed frame be panned only a margin beyond its edges', async () => {
+    const video = writeQrVideo('pan.y4m', [
+      { text: 'PAN-1', x: 40, y: 60 },
+      { text: 'PAN-2', x: 400, y: 240 },
+    ]);
+    const browser = await launchBrowser(fakeCamera(video));
+    try {
+      const { page, context } = await openScanner(browser);
+      await page.getByTestId('frozen-frame').waitFor({ timeout: 15000 });
+      const viewport = page.viewportSize()!;
+      const picture = page.getByTestId('frozen-frame').locator('img');
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, -300);
+      await expect
+        .poll(async () => (await picture.boundingBox())!.width)
+        .toBeGreaterThan(viewport.width * 1.2);
+      await page.waitForTimeout(500);
+      const zoomed = (await picture.boundingBox())!;
+      const scale = zoomed.width / viewport.width;
+      // Drag far to the left and up: the picture's right and bottom edges stop 96 (scaled) inside.
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) {
+        await page.mouse.move(viewport.width / 2 - i * 150, viewport.height / 2 - i * 150);
+      }
+      await page.mouse.up();
+      await page.waitForTimeout(1000);
+      const panned = (await picture.boundingBox())!;
+      expect(panned.width / viewport.width).toBeCloseTo(scale, 1);
+      expect(panned.x + panned.width).toBeGreaterThan(viewport.width - 96 * scale - 2);
+      expect(panned.y + panned.height).toBeGreaterThan(viewport.height - 96 * scale - 2);
+      // And the other way: the left and top edges stop 96 (scaled) beyond the view.
+      await page.mouse.move(10, 10);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) await page.mouse.move(10 + i * 300, 10 + i * 300);
+      await page.mouse.up();
+      await page.waitForTimeout(1000);
+      const back = (await picture.boundingBox())!;
+      expect(back.x).toBeLessThan(96 * scale + 2);
+      expect(back.y).toBeLessThan(96 * scale + 2);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('answers the digits of an EAN-13 in a picked picture', async () => {
     const png = await bwipjs.toBuffer({
       bcid: 'ean13',
@@ -141,6 +187,33 @@ describe('scanner in chromium with a fake camera', () => {
       await page.getByTestId('answer').filter({ hasText: '6901234567892' }).waitFor({ timeout: 15000 });
       expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({
         value: '6901234567892',
+        frameId: 'album-1',
+      });
+      await context.close();
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+  it('reads a QR code drawn on a transparent picture', async () => {
+    // Pictures saved from elsewhere often leave the light modules transparent.
+    const picture = join(dir, 'transparent_qr.png');
+    writeFileSync(
+      picture,
+      await QRCode.toBuffer('MIRAVO-CLEAR-7', { scale: 8, color: { dark: '#000000ff', light: '#00000000' } }),
+    );
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    try {
+      const { page, outside, context } = await openScanner(browser);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles(picture);
+      await page.getByTestId('answer').filter({ hasText: 'MIRAVO-CLEAR-7' }).waitFor({ timeout: 15000 });
+      expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({
+        value: 'MIRAVO-CLEAR-7',
         frameId: 'album-1',
       });
       await context.close();

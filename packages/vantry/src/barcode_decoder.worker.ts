@@ -19,6 +19,9 @@ function pixels(bitmap: ImageBitmap): ImageData {
   if (!canvas || canvas.width !== width || canvas.height !== height)
     canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  // Transparent pixels would read as black (and an earlier picture would show through): paper first.
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
   ctx.drawImage(bitmap, 0, 0);
   return ctx.getImageData(0, 0, width, height);
 }

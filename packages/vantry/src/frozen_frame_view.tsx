@@ -43,7 +43,6 @@ export function FrozenFrameView({
 }) {
   const view = useViewportSize();
   const url = useObjectUrl(image);
-  const [scale, setScale] = useState(1);
   const markers = codes.flatMap((code) => {
     const mapped = containedCodeRect(code.rect, imageSize, view);
     return mapped ? [{ code, at: markerOffset(mapped, view) }] : [];
@@ -54,12 +53,12 @@ export function FrozenFrameView({
         minScale={1}
         maxScale={maxZoom}
         limitToBounds
-        minPositionX={view.width - view.width * scale - panMargin}
+        // Bounds in the picture's own units: the zoom scales them, so the margin grows with the picture.
+        minPositionX={-panMargin}
         maxPositionX={panMargin}
-        minPositionY={view.height - view.height * scale - panMargin}
+        minPositionY={-panMargin}
         maxPositionY={panMargin}
         doubleClick={{ disabled: true }}
-        onTransform={(_, s) => setScale(s.scale)}
       >
         <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }}>
           <Box sx={{ position: 'relative', width: view.width, height: view.height }}>
