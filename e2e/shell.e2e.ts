@@ -85,6 +85,19 @@ describe('the app shell in chromium', () => {
     await context.close();
   });
 
+  it('a feature whose code cannot be fetched shows a failure with the way home', async () => {
+    const { context } = await newContext(browser);
+    await context.route('**/assets/inventory_page-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    const page = await openApp(context);
+    await page.getByText('货品管理').click();
+    await page.getByRole('alert').getByText('功能加载失败，请检查网络后重试。').waitFor();
+    await page.getByRole('button', { name: '全部功能' }).click();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await page.getByText('语音叫号').click();
+    await page.getByRole('group', { name: '号码键盘' }).waitFor();
+    await context.close();
+  });
+
   it('starts without a network after one visit', async () => {
     const { context } = await newContext(browser, {}, { guard: false });
     const page = await openApp(context);
