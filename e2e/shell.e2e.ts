@@ -59,6 +59,45 @@ describe('the app shell in chromium', () => {
     await context.close();
   });
 
+  it('refused storage shows its own failure page, and "重试" starts the app once storage is back', async () => {
+    const { context } = await newContext(browser);
+    await context.addInitScript(() => {
+      const w = window as Window & { refuseStorage?: boolean };
+      const owner = Object.getOwnPropertyDescriptor(w, 'localStorage') ? w : Object.getPrototypeOf(w);
+      const real = Object.getOwnPropertyDescriptor(owner, 'localStorage')!;
+      w.refuseStorage = true;
+      Object.defineProperty(w, 'localStorage', {
+        configurable: true,
+        get() {
+          if (w.refuseStorage) throw new DOMException('The storage is blocked', 'SecurityError');
+          return real.get!.call(w);
+        },
+      });
+    });
+    const page = await openApp(context);
+    await page.getByText('无法读取本机设置，请检查浏览器存储权限后重试。').waitFor();
+    await page.evaluate(() => {
+      (window as Window & { refuseStorage?: boolean }).refuseStorage = false;
+    });
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    expect(await page.getByText('Miravo 已在其他窗口中打开，请关闭后重试。').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a feature whose code cannot be fetched shows a failure with the way home', async () => {
+    const { context } = await newContext(browser);
+    await context.route('**/assets/inventory_page-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    const page = await openApp(context);
+    await page.getByText('货品管理').click();
+    await page.getByRole('alert').getByText('功能加载失败，请检查网络后重试。').waitFor();
+    await page.getByRole('button', { name: '全部功能' }).click();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await page.getByText('语音叫号').click();
+    await page.getByRole('group', { name: '号码键盘' }).waitFor();
+    await context.close();
+  });
+
   it('starts without a network after one visit', async () => {
     const { context } = await newContext(browser, {}, { guard: false });
     const page = await openApp(context);

@@ -2,13 +2,11 @@
 const CACHE = 'miravo-__CACHE_VERSION__';
 const PRECACHE = __PRECACHE_LIST__;
 
+// A new build waits once installed: taking over at once would drop the old build's cache while a
+// page still runs that build and has yet to load some of its files. The first install needs no
+// waiting, and the in-app update asks a waiting build to take over.
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
 });
 
 self.addEventListener('activate', (event) => {

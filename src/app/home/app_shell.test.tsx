@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { lazy } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { AppPreferences } from '../core/app_preferences.ts';
@@ -47,6 +48,9 @@ function FakeShoutPage({ onHome }: { onHome: () => void }) {
     </>
   );
 }
+
+const PlainShoutPage = () => <p>shout page</p>;
+const FakeSettings = () => <p>global settings</p>;
 
 function setup(stored: Record<string, string> = {}, features: FeatureSlots = {}) {
   const store = new MemoryKeyValueStore(stored);
@@ -105,7 +109,7 @@ describe('AppShell', () => {
     const create = vi.fn(() => pending.promise);
     setup(
       { recent_destination: 'announcements' },
-      { createShoutController: create, ShoutPage: () => <p>shout page</p> },
+      { createShoutController: create, ShoutPage: PlainShoutPage },
     );
     expect(screen.getByLabelText('正在加载')).toBeTruthy();
     expect(screen.queryByText('喊话功能初始化失败')).toBeNull();
@@ -175,8 +179,25 @@ describe('AppShell', () => {
     expect(late.dispose).toHaveBeenCalledTimes(1);
   });
 
+  it('a feature whose code cannot be loaded shows a failure in place, with the way home', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const InventoryPage = lazy(() =>
+      Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    );
+    setup({}, { InventoryPage });
+    await userEvent.click(screen.getByText('货品管理'));
+    expect(await screen.findByText('功能加载失败，请检查网络后重试。')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '全部功能' }));
+    expect(screen.getByText('今天要使用什么功能？')).toBeTruthy();
+    // Another feature still opens.
+    await userEvent.click(screen.getByText('语音叫号'));
+    expect(screen.getByText('oxvel page')).toBeTruthy();
+    quiet.mockRestore();
+  });
+
   it('"设置" pushes the settings page and stores nothing', async () => {
-    const { store } = setup({}, { GlobalSettingsPage: () => <p>global settings</p> });
+    const { store } = setup({}, { GlobalSettingsPage: FakeSettings });
     await userEvent.click(screen.getByRole('button', { name: '设置' }));
     expect(await screen.findByText('global settings')).toBeTruthy();
     expect(store.writes).toEqual([]);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Component, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDestination, AppPreferences } from '../core/app_preferences.ts';
 import { useMessenger } from '../core/messenger.tsx';
 import { pageRoute } from '../core/navigator.ts';
@@ -52,6 +52,48 @@ function ShoutLoadingPage({
   );
 }
 
+const featureTitles: Record<Exclude<AppDestination, 'home'>, string> = {
+  oxvel: '语音叫号',
+  announcements: '录音喊话',
+  inventory: '货品管理',
+  restaurant: '餐饮点单',
+};
+
+/**
+ * A feature's code loads when it is first opened; when that fails (offline, or the build it belongs
+ * to was replaced) the feature shows a failure with the way home instead of taking the app down.
+ */
+class FeatureLoadBoundary extends Component<
+  { title: string; onHome: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    const { title, onHome } = this.props;
+    return (
+      <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
+        <FeatureAppBar title={title} onHome={onHome} />
+        <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
+          <ErrorOutlineIcon sx={{ fontSize: 42, color: 'error.main' }} />
+          <Typography variant="bodyLarge" sx={{ my: 2 }}>
+            功能加载失败，请检查网络后重试。
+          </Typography>
+          {/* A failed code load is remembered until the page loads anew. */}
+          <Button variant="contained" onClick={() => window.location.reload()}>
+            重试
+          </Button>
+        </Box>
+      </PopScope>
+    );
+  }
+}
+
 /** Shows the home page or one feature in place, and owns the one announcements controller. */
 export function AppShell({ preferences, features }: { preferences: AppPreferences; features: FeatureSlots }) {
   const navigator = useNavigator();
@@ -66,6 +108,7 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
   // Whether the shell is still in the tree; unlike `mounted` it is true during the first render.
   const alive = useRef(true);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `show` is only called later, and it depends on this
   const ensureShoutController = useCallback(async (): Promise<ShoutControllerHandle | null> => {
     if (controllerRef.current) return controllerRef.current;
     if (creatingRef.current) return null;
@@ -108,6 +151,7 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
     [preferences, messenger, ensureShoutController],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once; the first destination's creation starts with the shell
   useEffect(() => {
     alive.current = true;
     if (preferences.resolveInitialDestination() === 'announcements') void ensureShoutController();
@@ -116,77 +160,89 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
       controllerRef.current?.dispose();
       controllerRef.current = null;
     };
-    // Runs once: the first destination's creation starts with the shell.
   }, []);
 
   const onHome = () => void show('home');
   const stopAnnouncements = controller ? () => controller.stop() : undefined;
 
-  switch (destination) {
-    case 'home':
-      return (
-        <HomePage
-          onOpenNumberCalling={() => void show('oxvel')}
-          onOpenAnnouncements={() => void show('announcements')}
-          onOpenInventory={() => void show('inventory')}
-          onOpenRestaurant={() => void show('restaurant')}
-          onOpenSettings={() => {
-            const Settings = features.GlobalSettingsPage;
-            void navigator.push(
-              pageRoute(
-                () =>
-                  Settings ? (
-                    <Settings preferences={preferences} />
-                  ) : (
-                    <FeaturePlaceholderPage title="设置" onHome={() => navigator.pop()} />
-                  ),
-                'global-settings',
-              ),
-            );
-          }}
-        />
-      );
-    case 'oxvel': {
-      const Page = features.OxvelPage;
-      return Page ? (
-        <Page
-          key="oxvel-page"
-          preferences={preferences}
-          onHome={onHome}
-          stopAnnouncements={stopAnnouncements}
-        />
-      ) : (
-        <FeaturePlaceholderPage key="oxvel-page" title="语音叫号" onHome={onHome} />
-      );
-    }
-    case 'announcements': {
-      const Page = features.ShoutPage;
-      if (!controller) {
-        return (
-          <ShoutLoadingPage loading={creating} onRetry={() => void ensureShoutController()} onHome={onHome} />
+  if (destination === 'home') {
+    return (
+      <HomePage
+        onOpenNumberCalling={() => void show('oxvel')}
+        onOpenAnnouncements={() => void show('announcements')}
+        onOpenInventory={() => void show('inventory')}
+        onOpenRestaurant={() => void show('restaurant')}
+        onOpenSettings={() => {
+          const Settings = features.GlobalSettingsPage;
+          void navigator.push(
+            pageRoute(
+              () =>
+                Settings ? (
+                  <Settings preferences={preferences} />
+                ) : (
+                  <FeaturePlaceholderPage title="设置" onHome={() => navigator.pop()} />
+                ),
+              'global-settings',
+            ),
+          );
+        }}
+      />
+    );
+  }
+  return (
+    <FeatureLoadBoundary key={destination} title={featureTitles[destination]} onHome={onHome}>
+      {featurePage(destination)}
+    </FeatureLoadBoundary>
+  );
+
+  function featurePage(shown: Exclude<AppDestination, 'home'>): ReactNode {
+    switch (shown) {
+      case 'oxvel': {
+        const Page = features.OxvelPage;
+        return Page ? (
+          <Page
+            key="oxvel-page"
+            preferences={preferences}
+            onHome={onHome}
+            stopAnnouncements={stopAnnouncements}
+          />
+        ) : (
+          <FeaturePlaceholderPage key="oxvel-page" title="语音叫号" onHome={onHome} />
         );
       }
-      return Page ? (
-        <Page key="shout-page" controller={controller} onHome={onHome} />
-      ) : (
-        <FeaturePlaceholderPage key="shout-page" title="录音喊话" onHome={onHome} />
-      );
-    }
-    case 'inventory': {
-      const Page = features.InventoryPage;
-      return Page ? (
-        <Page key="inventory-page" onHome={onHome} />
-      ) : (
-        <FeaturePlaceholderPage key="inventory-page" title="货品管理" onHome={onHome} />
-      );
-    }
-    case 'restaurant': {
-      const Page = features.RestaurantPage;
-      return Page ? (
-        <Page key="restaurant-page" onHome={onHome} stopAnnouncements={stopAnnouncements} />
-      ) : (
-        <FeaturePlaceholderPage key="restaurant-page" title="餐饮点单" onHome={onHome} />
-      );
+      case 'announcements': {
+        const Page = features.ShoutPage;
+        if (!controller) {
+          return (
+            <ShoutLoadingPage
+              loading={creating}
+              onRetry={() => void ensureShoutController()}
+              onHome={onHome}
+            />
+          );
+        }
+        return Page ? (
+          <Page key="shout-page" controller={controller} onHome={onHome} />
+        ) : (
+          <FeaturePlaceholderPage key="shout-page" title="录音喊话" onHome={onHome} />
+        );
+      }
+      case 'inventory': {
+        const Page = features.InventoryPage;
+        return Page ? (
+          <Page key="inventory-page" onHome={onHome} />
+        ) : (
+          <FeaturePlaceholderPage key="inventory-page" title="货品管理" onHome={onHome} />
+        );
+      }
+      case 'restaurant': {
+        const Page = features.RestaurantPage;
+        return Page ? (
+          <Page key="restaurant-page" onHome={onHome} stopAnnouncements={stopAnnouncements} />
+        ) : (
+          <FeaturePlaceholderPage key="restaurant-page" title="餐饮点单" onHome={onHome} />
+        );
+      }
     }
   }
 }

@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+
+type Listener = (event: Record<string, unknown>) => void;
+
+/** Runs the worker's source against a stand-in worker scope holding the caches of an older build. */
+function loadWorker() {
+  const source = readFileSync(new URL('./sw_template.js', import.meta.url), 'utf8')
+    .replace('__PRECACHE_LIST__', JSON.stringify(['./', './assets/page-new.js']))
+    .replace('__CACHE_VERSION__', 'new');
+  const listeners = new Map<string, Listener>();
+  const stored = new Set(['miravo-old', 'other-app']);
+  const scope = {
+    location: { origin: 'http://127.0.0.1' },
+    addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
+    skipWaiting: vi.fn(async () => {}),
+    clients: { claim: vi.fn(async () => {}) },
+  };
+  const caches = {
+    open: async (name: string) => {
+      stored.add(name);
+      return { addAll: async () => {} };
+    },
+    keys: async () => [...stored],
+    delete: async (name: string) => stored.delete(name),
+  };
+  new Function('self', 'caches', source)(scope, caches);
+  const fire = async (type: string, extra: Record<string, unknown> = {}) => {
+    let done: Promise<unknown> = Promise.resolve();
+    listeners.get(type)?.({ ...extra, waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+  };
+  return { scope, stored, fire };
+}
+
+describe('the service worker', () => {
+  it('a new build waits after installing, so a page still running the old one keeps its files', async () => {
+    const { scope, stored, fire } = loadWorker();
+    await fire('install');
+    expect(scope.skipWaiting).not.toHaveBeenCalled();
+    // The old build's cache serves the open page's not yet loaded pages until the new build takes over.
+    expect(stored.has('miravo-old')).toBe(true);
+  });
+
+  it('takes over when the in-app update asks, and then drops only the older builds of this app', async () => {
+    const { scope, stored, fire } = loadWorker();
+    await fire('install');
+    await fire('message', { data: { type: 'SKIP_WAITING' } });
+    expect(scope.skipWaiting).toHaveBeenCalledTimes(1);
+    await fire('activate');
+    expect([...stored].sort()).toEqual(['miravo-new', 'other-app']);
+    expect(scope.clients.claim).toHaveBeenCalled();
+  });
+});
