@@ -548,4 +548,24 @@ describe('the return from the settings', () => {
     await screen.findByText('001 号播报完成');
     expect(screen.getByRole('button', { name: '设置' }).hasAttribute('disabled')).toBe(false);
   });
+
+  it('keeps the page up when a catalogue read failed half-way and a dish lost its category', async () => {
+    const { hot, drink } = await seed();
+    const openSettings = vi.fn(async (_navigator: unknown, c: RestaurantController) => {
+      await c.repository.deleteOption('categories', drink.id, hot.id);
+      // The categories are read anew, the dishes are not.
+      vi.spyOn(RestaurantRepository.prototype, 'dishes').mockRejectedValueOnce(new Error('io'));
+      await c.refresh().catch(() => undefined);
+    });
+    renderInApp(() => <RestaurantPage onHome={() => {}} openSettings={openSettings} />);
+    await screen.findByTestId('restaurant-body');
+    await press('设置');
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    // The dish whose category is gone cannot be added until the next load; the others still can.
+    expect(within(card('d2')).getByRole('button', { name: '添加Cola 可乐' }).hasAttribute('disabled')).toBe(
+      true,
+    );
+    await press('添加宫保鸡丁');
+    expect(screen.getByTestId('dish-total-d1').textContent).toBe('1');
+  });
 });

@@ -153,6 +153,24 @@ function MenuAddButton({ onPress, tooltip }: { onPress?: () => void; tooltip: st
   );
 }
 
+/**
+ * The line that the dish's menu selection stands for. A catalogue read that failed half-way can leave a
+ * dish whose category is not loaded: it cannot be prepared until the next load, but its card must not
+ * take the page down.
+ */
+function preparedLine(
+  c: RestaurantController,
+  dish: RestaurantDish,
+  free: string,
+  selection: ReadonlySet<string>,
+): RestaurantLine | undefined {
+  try {
+    return c.lineFor(dish, free, [...selection]);
+  } catch {
+    return undefined;
+  }
+}
+
 function DishCard({
   page,
   dish,
@@ -170,10 +188,12 @@ function DishCard({
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useBoxSize(ref);
   const narrow = width < 290 || page.scale > 1.375;
-  const prepared = c.lineFor(dish, free, [...selection]);
+  const prepared = preparedLine(c, dish, free, selection);
+  const add = locked || prepared === undefined ? undefined : () => c.add(prepared);
+  const noAdd = add === undefined;
   const cart = c.cart;
   const total = cart.reduce((n, l) => (l.dishId === dish.id ? n + l.quantity : n), 0);
-  let target = cart.findIndex((l) => l.variantKey === prepared.variantKey);
+  let target = prepared === undefined ? -1 : cart.findIndex((l) => l.variantKey === prepared.variantKey);
   if (target < 0) {
     for (let i = cart.length - 1; i >= 0; i--) {
       if (cart[i]!.dishId === dish.id) {
@@ -184,7 +204,7 @@ function DishCard({
   }
   const control =
     total === 0 ? (
-      <MenuAddButton tooltip={`添加${dish.name}`} onPress={locked ? undefined : () => c.add(prepared)} />
+      <MenuAddButton tooltip={`添加${dish.name}`} onPress={add} />
     ) : (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Tip title={`减少${dish.name}`}>
@@ -199,10 +219,7 @@ function DishCard({
         <Typography variant="titleMedium" data-testid={`dish-total-${dish.id}`}>
           {total}
         </Typography>
-        <MenuAddButton
-          tooltip={`增加${dish.name}`}
-          onPress={locked || total > 998 ? undefined : () => c.add(prepared)}
-        />
+        <MenuAddButton tooltip={`增加${dish.name}`} onPress={total > 998 ? undefined : add} />
       </Box>
     );
   const quick = c.notesForDish(dish.id).slice(0, 3);
@@ -241,7 +258,7 @@ function DishCard({
               key={note.id}
               label={note.name}
               size="small"
-              disabled={locked}
+              disabled={noAdd}
               color={on ? 'primary' : 'default'}
               variant={on ? 'filled' : 'outlined'}
               aria-pressed={on}
@@ -254,7 +271,7 @@ function DishCard({
             />
           );
         })}
-        <Button size="small" variant="text" disabled={locked} onClick={() => void page.editMenuNotes(dish)}>
+        <Button size="small" variant="text" disabled={noAdd} onClick={() => void page.editMenuNotes(dish)}>
           备注
         </Button>
       </Box>

@@ -273,6 +273,15 @@ describe('download', () => {
     },
   );
 
+  it('removes a partial file left by an interrupted earlier run when the next download fails', async () => {
+    const t = setup();
+    await t.files.createDirectory('/tmp/app_updates');
+    await t.files.writeFile(`${target}.part`, new Uint8Array(7));
+    t.respond(() => bodyOf([new Uint8Array(3)], { status: 404 }));
+    await expect(t.service.download(info, () => {})).rejects.toThrow('APK HTTP 404');
+    expect(t.files.allFiles('/tmp')).toEqual([]);
+  });
+
   it('keeps an existing package of the same version when the new download fails', async () => {
     const t = setup();
     await t.files.createDirectory('/tmp/app_updates');

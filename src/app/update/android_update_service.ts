@@ -171,7 +171,6 @@ export class AndroidUpdateService {
     const fetchFn = this.providers.httpClient();
     const abort = new AbortController();
     let sink: FileSink | null = null;
-    let opened = false;
     try {
       const response = await timed(
         fetchFn(info.androidAppUrl.href, { method: 'GET', signal: abort.signal }),
@@ -182,7 +181,6 @@ export class AndroidUpdateService {
       if (response.status !== 200) throw new HttpError(response.status, `APK HTTP ${response.status}`);
       const type = mediaType(response);
       if (type === 'text/html' || type === 'application/json') throw new FormatError('Expected APK data');
-      opened = true;
       sink = await fs.openWrite(partial);
       const declared = declaredLength(response);
       onProgress(null);
@@ -202,7 +200,8 @@ export class AndroidUpdateService {
       return target;
     } catch (e) {
       if (sink) await sink.abort().catch(() => {});
-      if (opened && (await fs.fileExists(partial).catch(() => false))) {
+      // Also a partial file that an earlier, interrupted run left behind.
+      if (await fs.fileExists(partial).catch(() => false)) {
         await fs.delete(partial).catch(() => {});
       }
       throw e;
