@@ -1,6 +1,18 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import {
+  Component,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -57,6 +69,42 @@ function RouteLoading() {
   );
 }
 
+/**
+ * A pushed page whose code cannot be loaded (offline, or its build was replaced) shows a failure
+ * with the way back instead of taking the whole app down.
+ */
+class PageLoadBoundary extends Component<
+  { route: Route<unknown>; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    const { route } = this.props;
+    return (
+      <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
+        <Box sx={{ textAlign: 'left' }}>
+          <IconButton aria-label="返回" onClick={() => route.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Box>
+        <Typography variant="bodyLarge" sx={{ my: 2 }}>
+          页面加载失败，请检查网络后重试。
+        </Typography>
+        {/* A failed code load is remembered until the page loads anew. */}
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          重试
+        </Button>
+      </Box>
+    );
+  }
+}
+
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
@@ -88,7 +136,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 bgcolor: 'background.default',
               }}
             >
-              <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
+              <PageLoadBoundary route={route}>
+                <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
+              </PageLoadBoundary>
             </Box>
           ) : (
             <Box

@@ -1,0 +1,26 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { lazy } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { pageRoute } from './navigator.ts';
+import { renderInApp } from './testing/test_app.tsx';
+
+describe('pushed pages', () => {
+  it('show a failure with the way back when their code cannot be loaded, and the app stays', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Missing = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const app = renderInApp(<div>首页</div>);
+    let closed = false;
+    act(() => {
+      void app.navigator.push(pageRoute(() => <Missing />, 'missing')).then(() => {
+        closed = true;
+      });
+    });
+    expect(await screen.findByText('页面加载失败，请检查网络后重试。')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByText('页面加载失败，请检查网络后重试。')).toBeNull();
+    expect(screen.getByText('首页')).toBeTruthy();
+  });
+});
