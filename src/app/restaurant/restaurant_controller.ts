@@ -145,13 +145,22 @@ export class RestaurantController extends ChangeNotifier {
     this.confirming = confirming ?? false;
   }
 
-  /** Reads the catalogue, the orders and the note counts. Errors pass up. */
+  /**
+   * Reads the catalogue, the orders and the note counts. Errors pass up. Everything is read before
+   * anything is taken, so a read failing half-way keeps the old, consistent catalogue: new categories
+   * with old dishes would leave a dish whose category is gone.
+   */
   async refresh(): Promise<void> {
-    this.categories = await this.repository.options('categories');
-    this.notes = await this.repository.options('notes');
-    this.dishes = await this.repository.dishes();
-    this.orders = await this.repository.orders();
-    this.noteUsage = await this.repository.noteUsage();
+    const categories = await this.repository.options('categories');
+    const notes = await this.repository.options('notes');
+    const dishes = await this.repository.dishes();
+    const orders = await this.repository.orders();
+    const noteUsage = await this.repository.noteUsage();
+    this.categories = categories;
+    this.notes = notes;
+    this.dishes = dishes;
+    this.orders = orders;
+    this.noteUsage = noteUsage;
     this.changed();
   }
 

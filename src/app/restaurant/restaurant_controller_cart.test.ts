@@ -206,6 +206,25 @@ describe('receipt settings', () => {
   });
 });
 
+describe('refresh', () => {
+  it('keeps the old catalogue when a read fails half-way, so no dish loses its category', async () => {
+    const { controller, repository } = await controllerFixture();
+    const hot = await repository.saveOption('categories', '热菜');
+    const cold = await repository.saveOption('categories', '凉菜');
+    await repository.saveDish(
+      new RestaurantDish({ id: 'd1', name: '面', categoryId: hot.id, priceCents: 100n }),
+    );
+    await controller.refresh();
+    await repository.deleteOption('categories', hot.id, cold.id);
+    vi.spyOn(repository, 'dishes').mockRejectedValueOnce(new Error('locked'));
+    await expect(controller.refresh()).rejects.toThrow('locked');
+    expect(controller.categories.map((c) => c.name)).toEqual(['热菜', '凉菜']);
+    expect(controller.lineFor(controller.dishes[0]!, '', []).categoryName).toBe('热菜');
+    await controller.refresh();
+    expect(controller.lineFor(controller.dishes[0]!, '', []).categoryName).toBe('凉菜');
+  });
+});
+
 describe('note usage', () => {
   it('orders the notes by how often they were chosen for the dish, ties in catalogue order', async () => {
     const { controller, repository } = await controllerFixture();
