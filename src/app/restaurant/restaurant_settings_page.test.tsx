@@ -4,7 +4,9 @@ import { PrinterDevice } from 'dorvex/models/printer_device.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '../app_services.ts';
 import { PrintSettings } from '../printing/print_settings.ts';
+import { printerServiceHints } from '../printing/printer_service_hints.ts';
 import { ProductLabelPrinter } from '../printing/product_label_printer.ts';
+import { ReceiptSettings } from './receipt_settings.ts';
 import { RestaurantSettingsPage } from './restaurant_settings_page.tsx';
 import { pageFixture, pushPage } from './testing/page_fixture.tsx';
 
@@ -82,6 +84,17 @@ describe('restaurant settings page', () => {
     await waitFor(() => expect(screen.getByText('未连接打印机')).toBeTruthy());
     expect(screen.queryByRole('button', { name: '断开打印设备' })).toBeNull();
     expect(f.notified).toHaveBeenCalled();
+  });
+
+  it("names the receipt settings' BLE service before a search, so the browser lets it be used", async () => {
+    await open();
+    const uuid = '0000abcd-0000-1000-8000-00805f9b34fb';
+    await act(() =>
+      f.controller.saveSettings(new ReceiptSettings({ ...f.controller.settings, serviceUuid: uuid })),
+    );
+    fireEvent.click(connectButton());
+    await screen.findByRole('dialog');
+    expect(printerServiceHints.uuids()).toContain(uuid);
   });
 
   it('shows a failed connect with its own text and keeps the message', async () => {

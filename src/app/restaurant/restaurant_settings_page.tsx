@@ -17,6 +17,7 @@ import { showDialog } from '../core/show_dialog.tsx';
 import { useMounted } from '../core/use_mounted.ts';
 import { createCallPreview } from '../oxvel/page/call_preview.ts';
 import { SettingPage } from '../oxvel/page/setting_page.tsx';
+import { printerServiceHints } from '../printing/printer_service_hints.ts';
 import { ProductLabelPrinter } from '../printing/product_label_printer.ts';
 import { RestaurantCatalogPage } from './restaurant_catalog_page.tsx';
 import type { RestaurantController } from './restaurant_controller.ts';
@@ -89,6 +90,8 @@ export function RestaurantSettingsPage({ controller }: { controller: RestaurantC
     setMessage('正在搜索蓝牙打印设备…');
     try {
       const settings = controller.settings;
+      // The browser lets a BLE printer use only the services named when it is chosen.
+      printerServiceHints.add(settings.serviceUuid);
       const devices = await printer.printer.discover(settings.transport);
       if (!mounted.current) return;
       if (devices.length === 0) {
