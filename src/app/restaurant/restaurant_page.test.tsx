@@ -549,13 +549,11 @@ describe('the return from the settings', () => {
     expect(screen.getByRole('button', { name: '设置' }).hasAttribute('disabled')).toBe(false);
   });
 
-  it('keeps the page up when a catalogue read failed half-way and a dish lost its category', async () => {
-    const { hot, drink } = await seed();
+  it("keeps the page up when a dish's category is not among the loaded ones", async () => {
+    const { drink } = await seed();
     const openSettings = vi.fn(async (_navigator: unknown, c: RestaurantController) => {
-      await c.repository.deleteOption('categories', drink.id, hot.id);
-      // The categories are read anew, the dishes are not.
-      vi.spyOn(RestaurantRepository.prototype, 'dishes').mockRejectedValueOnce(new Error('io'));
-      await c.refresh().catch(() => undefined);
+      // The controller takes a catalogue only whole; the card must not take the app down even so.
+      c.categories = c.categories.filter((x) => x.id !== drink.id);
     });
     renderInApp(() => <RestaurantPage onHome={() => {}} openSettings={openSettings} />);
     await screen.findByTestId('restaurant-body');
