@@ -49,7 +49,7 @@ describe('inventory screens in the browser', () => {
     await context.close();
   });
 
-  it('keeps the submit bar above the on-screen keyboard on a form taller than the screen', async () => {
+  it('keeps the submit bar above the on-screen keyboard and inside the safe area on a long form', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 640 } });
     // Chrome leaves the layout viewport as it is when the keyboard opens and shrinks only the
     // visual viewport; this stands in for a keyboard of the given height.
@@ -70,6 +70,11 @@ describe('inventory screens in the browser', () => {
       };
     });
     const page = await openApp(context);
+    // A display cutout on the right, as on a phone held sideways.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { left: 0, right: 40, top: 0, bottom: 0 },
+    });
     await page.getByText('货品管理').first().click();
     await page.getByText('0 件货品').waitFor();
     await page.getByRole('button', { name: '入库', exact: true }).click();
@@ -80,6 +85,8 @@ describe('inventory screens in the browser', () => {
       return box ? box.y + box.height : Number.NaN;
     };
     expect(await bottomOf()).toBeGreaterThan(640 - 100);
+    const box = (await submit.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(412 - 40);
 
     await page.getByTestId('product-name').focus();
     await page.evaluate(() =>
