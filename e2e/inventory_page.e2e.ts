@@ -48,4 +48,62 @@ describe('inventory screens in the browser', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+
+  it('keeps the submit bar above the on-screen keyboard and inside the safe area on a long form', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 640 } });
+    // Chrome leaves the layout viewport as it is when the keyboard opens and shrinks only the
+    // visual viewport; this stands in for a keyboard of the given height.
+    await context.addInitScript(() => {
+      const viewport = new EventTarget();
+      let keyboard = 0;
+      Object.defineProperties(viewport, {
+        height: { get: () => window.innerHeight - keyboard },
+        width: { get: () => window.innerWidth },
+        offsetTop: { get: () => 0 },
+        offsetLeft: { get: () => 0 },
+        scale: { get: () => 1 },
+      });
+      Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+      (window as unknown as { showKeyboard: (px: number) => void }).showKeyboard = (px) => {
+        keyboard = px;
+        viewport.dispatchEvent(new Event('resize'));
+      };
+    });
+    const page = await openApp(context);
+    // A display cutout on the right, as on a phone held sideways.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { left: 0, right: 40, top: 0, bottom: 0 },
+    });
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '入库', exact: true }).click();
+    const submit = page.getByRole('button', { name: '确认入库' });
+    await submit.waitFor();
+    const bottomOf = async () => {
+      const box = await submit.boundingBox();
+      return box ? box.y + box.height : Number.NaN;
+    };
+    expect(await bottomOf()).toBeGreaterThan(640 - 100);
+    const box = (await submit.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(412 - 40);
+
+    await page.getByTestId('product-name').focus();
+    await page.evaluate(() =>
+      (window as unknown as { showKeyboard: (px: number) => void }).showKeyboard(300),
+    );
+    await expect.poll(bottomOf).toBeLessThanOrEqual(640 - 300);
+
+    // The last field can still be scrolled clear of the bar.
+    const note = page.getByTestId('product-note');
+    await note.evaluate((el) => {
+      const scroller = el.closest('[data-route-page]');
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    const noteBox = await note.boundingBox();
+    const barTop = (await submit.boundingBox())!.y;
+    expect(noteBox!.y + noteBox!.height).toBeLessThanOrEqual(barTop);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
 });

@@ -19,14 +19,17 @@ export function InventorySubmitBar({
   return (
     <Box
       sx={{
+        // A sticky box ignores its own margin once the form is taller than the screen: the offset
+        // keeps it above the keyboard, the margin leaves room to scroll the last field above it.
         position: 'sticky',
-        bottom: 0,
+        bottom: `${inset}px`,
         zIndex: 1,
         bgcolor: 'roles.scaffoldBackground',
         borderTop: 1,
         borderColor: 'roles.outlineVariant',
         mb: `${inset}px`,
-        px: 'max(16px, env(safe-area-inset-left))',
+        pl: 'max(16px, env(safe-area-inset-left))',
+        pr: 'max(16px, env(safe-area-inset-right))',
         pt: 1.5,
         pb: 'max(12px, env(safe-area-inset-bottom))',
       }}

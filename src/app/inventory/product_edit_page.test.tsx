@@ -337,6 +337,27 @@ describe('product edit form', () => {
     expect(await fileSystem.fileExists(pendingPath)).toBe(false);
   });
 
+  it('a resumed draft without a code keeps the product code and starts unchanged', async () => {
+    const { controller } = await setup();
+    const product = await receive(controller, { code: 'A1' });
+    // A pending-edit file may hold no code; the stored one must not be blanked (and then regenerated).
+    const draft = new InventoryEditDraft({
+      productId: product.id,
+      operationId: product.id,
+      quantity: '1',
+      name: '苹果',
+      inPrice: '1.00',
+      outPrice: '2.50',
+      note: '',
+      fieldValues: {},
+    });
+    const page = openPage(controller, { product, draft });
+    expect(input('product-code').value).toBe('A1');
+    await back(page.navigator);
+    await waitFor(() => expect(page.route.isActive).toBe(false));
+    expect(screen.queryByText('放弃修改？')).toBeNull();
+  });
+
   it('a resumed draft that differs from the product asks before leaving', async () => {
     const { controller, fileSystem, picker } = await setup();
     const product = await receive(controller, { code: 'A1' });

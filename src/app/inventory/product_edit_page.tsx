@@ -127,7 +127,7 @@ export function ProductEditPage({ controller, product, draft }: ProductEditPageP
   form.current ??= {
     texts: {
       name: draft?.name ?? initial.texts.name,
-      code: draft ? (draft.code ?? '') : initial.texts.code,
+      code: draft?.code ?? initial.texts.code,
       quantity: draft?.quantity ?? initial.texts.quantity,
       inPrice: draft?.inPrice ?? initial.texts.inPrice,
       outPrice: draft?.outPrice ?? initial.texts.outPrice,
