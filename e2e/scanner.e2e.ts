@@ -53,6 +53,26 @@ async function openScanner(browser: Browser) {
   return { context, outside, page };
 }
 
+/** Picks the picture from the album while the camera shows nothing readable: only the picture can answer. */
+async function expectPickedPictureRead(picture: string, value: string) {
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
+  try {
+    const { page, outside, context } = await openScanner(browser);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('answer').filter({ hasText: value }).waitFor({ timeout: 15000 });
+    expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({ value, frameId: 'album-1' });
+    await context.close();
+    expect(outside).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+}
+
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'miravo-scanner-'));
 });
@@ -174,26 +194,7 @@ describe('scanner in chromium with a fake camera', () => {
     });
     const picture = join(dir, 'ean13.png');
     writeFileSync(picture, png);
-    // The camera shows nothing readable, so only the picture can answer.
-    const browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ]);
-    try {
-      const { page, outside, context } = await openScanner(browser);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '相册' }).click();
-      await (await chooser).setFiles(picture);
-      await page.getByTestId('answer').filter({ hasText: '6901234567892' }).waitFor({ timeout: 15000 });
-      expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({
-        value: '6901234567892',
-        frameId: 'album-1',
-      });
-      await context.close();
-      expect(outside).toEqual([]);
-    } finally {
-      await browser.close();
-    }
+    await expectPickedPictureRead(picture, '6901234567892');
   });
   it('reads a QR code drawn on a transparent picture', async () => {
     // Pictures saved from elsewhere often leave the light modules transparent.
@@ -202,24 +203,6 @@ describe('scanner in chromium with a fake camera', () => {
       picture,
       await QRCode.toBuffer('MIRAVO-CLEAR-7', { scale: 8, color: { dark: '#000000ff', light: '#00000000' } }),
     );
-    const browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ]);
-    try {
-      const { page, outside, context } = await openScanner(browser);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '相册' }).click();
-      await (await chooser).setFiles(picture);
-      await page.getByTestId('answer').filter({ hasText: 'MIRAVO-CLEAR-7' }).waitFor({ timeout: 15000 });
-      expect(JSON.parse(await page.getByTestId('answer').innerText())).toEqual({
-        value: 'MIRAVO-CLEAR-7',
-        frameId: 'album-1',
-      });
-      await context.close();
-      expect(outside).toEqual([]);
-    } finally {
-      await browser.close();
-    }
+    await expectPickedPictureRead(picture, 'MIRAVO-CLEAR-7');
   });
 });

@@ -1,18 +1,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import {
-  Component,
-  createContext,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
+import { LoadFailureBoundary, LoadFailureNotice } from './load_failure_boundary.tsx';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -69,40 +60,18 @@ function RouteLoading() {
   );
 }
 
-/**
- * A pushed page whose code cannot be loaded (offline, or its build was replaced) shows a failure
- * with the way back instead of taking the whole app down.
- */
-class PageLoadBoundary extends Component<
-  { route: Route<unknown>; children: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    const { route } = this.props;
-    return (
-      <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
-        <Box sx={{ textAlign: 'left' }}>
-          <IconButton aria-label="返回" onClick={() => route.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Box>
-        <Typography variant="bodyLarge" sx={{ my: 2 }}>
-          页面加载失败，请检查网络后重试。
-        </Typography>
-        {/* A failed code load is remembered until the page loads anew. */}
-        <Button variant="contained" onClick={() => window.location.reload()}>
-          重试
-        </Button>
+/** A pushed page whose code cannot be loaded shows its failure with the way back. */
+function PageLoadFailure({ route }: { route: Route<unknown> }) {
+  return (
+    <>
+      <Box sx={{ p: 1 }}>
+        <IconButton aria-label="返回" onClick={() => route.close()}>
+          <ArrowBackIcon />
+        </IconButton>
       </Box>
-    );
-  }
+      <LoadFailureNotice message="页面加载失败，请检查网络后重试。" />
+    </>
+  );
 }
 
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
@@ -136,9 +105,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 bgcolor: 'background.default',
               }}
             >
-              <PageLoadBoundary route={route}>
+              <LoadFailureBoundary fallback={<PageLoadFailure route={route} />}>
                 <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
-              </PageLoadBoundary>
+              </LoadFailureBoundary>
             </Box>
           ) : (
             <Box

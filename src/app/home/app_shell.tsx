@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Component, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDestination, AppPreferences } from '../core/app_preferences.ts';
+import { LoadFailureBoundary, LoadFailureNotice } from '../core/load_failure_boundary.tsx';
 import { useMessenger } from '../core/messenger.tsx';
 import { pageRoute } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
@@ -58,41 +59,6 @@ const featureTitles: Record<Exclude<AppDestination, 'home'>, string> = {
   inventory: '货品管理',
   restaurant: '餐饮点单',
 };
-
-/**
- * A feature's code loads when it is first opened; when that fails (offline, or the build it belongs
- * to was replaced) the feature shows a failure with the way home instead of taking the app down.
- */
-class FeatureLoadBoundary extends Component<
-  { title: string; onHome: () => void; children: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    const { title, onHome } = this.props;
-    return (
-      <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
-        <FeatureAppBar title={title} onHome={onHome} />
-        <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
-          <ErrorOutlineIcon sx={{ fontSize: 42, color: 'error.main' }} />
-          <Typography variant="bodyLarge" sx={{ my: 2 }}>
-            功能加载失败，请检查网络后重试。
-          </Typography>
-          {/* A failed code load is remembered until the page loads anew. */}
-          <Button variant="contained" onClick={() => window.location.reload()}>
-            重试
-          </Button>
-        </Box>
-      </PopScope>
-    );
-  }
-}
 
 /** Shows the home page or one feature in place, and owns the one announcements controller. */
 export function AppShell({ preferences, features }: { preferences: AppPreferences; features: FeatureSlots }) {
@@ -190,9 +156,17 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
     );
   }
   return (
-    <FeatureLoadBoundary key={destination} title={featureTitles[destination]} onHome={onHome}>
+    <LoadFailureBoundary
+      key={destination}
+      fallback={
+        <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
+          <FeatureAppBar title={featureTitles[destination]} onHome={onHome} />
+          <LoadFailureNotice message="功能加载失败，请检查网络后重试。" />
+        </PopScope>
+      }
+    >
       {featurePage(destination)}
-    </FeatureLoadBoundary>
+    </LoadFailureBoundary>
   );
 
   function featurePage(shown: Exclude<AppDestination, 'home'>): ReactNode {
