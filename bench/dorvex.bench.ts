@@ -1,6 +1,6 @@
 // Printing engine speed: rendering + encoding a label and a receipt, and the service's pacing over BLE.
 // Run: npx vitest bench --run bench/dorvex.bench.ts
-import { afterAll, bench, describe } from 'vitest';
+
 import { PrintEncoder } from 'dorvex/encoder/print_encoder.ts';
 import { PrintJob } from 'dorvex/models/print_job.ts';
 import { PrinterDevice } from 'dorvex/models/printer_device.ts';
@@ -12,6 +12,7 @@ import { PrintDocument } from 'dorvex/renderer/print_document.ts';
 import { PrintQr } from 'dorvex/renderer/print_qr.ts';
 import { PrintText } from 'dorvex/renderer/print_text.ts';
 import { nodeRasterSurface } from 'dorvex/renderer/testing/node_raster_surface.ts';
+import { afterAll, bench, describe } from 'vitest';
 import { ChannelRegistry, MethodChannel } from '../src/platform/method_channel.ts';
 import { FakePrinterChannel } from '../src/platform/testing/fake_printer_channel.ts';
 

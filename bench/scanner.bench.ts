@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import bwipjs from 'bwip-js/node';
 import QRCode from 'qrcode';
+import { scannerReaderOptions, toDetectedBarcodes } from 'vantry/barcode_reading.ts';
 import { it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { baseUrl, launchBrowser, newContext } from '../e2e/browser.ts';
-import { scannerReaderOptions, toDetectedBarcodes } from 'vantry/barcode_reading.ts';
 
 const require = createRequire(import.meta.url);
 

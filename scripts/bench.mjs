@@ -16,6 +16,16 @@ const plain = files.filter((f) => !benchMode.includes(f));
 
 if (!run('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { MIRAVO_E2E: '1' })) process.exit(1);
 let ok = true;
-if (plain.length) ok = run('node_modules/.bin/vitest', ['run', '-c', 'vitest.bench.config.ts', '--reporter=verbose', ...plain]) && ok;
-if (benchMode.length) ok = run('node_modules/.bin/vitest', ['bench', '--run', '-c', 'vitest.bench.config.ts', ...benchMode]) && ok;
+if (plain.length)
+  ok =
+    run('node_modules/.bin/vitest', [
+      'run',
+      '-c',
+      'vitest.bench.config.ts',
+      '--reporter=verbose',
+      ...plain,
+    ]) && ok;
+if (benchMode.length)
+  ok =
+    run('node_modules/.bin/vitest', ['bench', '--run', '-c', 'vitest.bench.config.ts', ...benchMode]) && ok;
 process.exit(ok ? 0 : 1);

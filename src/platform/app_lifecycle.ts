@@ -13,7 +13,7 @@ export class BrowserAppLifecycle implements AppLifecycle {
   private emitter = new Emitter<LifecycleState>();
   private _state: LifecycleState;
 
-  constructor(private readonly doc: Document = document) {
+  constructor(doc: Document = document) {
     this._state = doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
     doc.addEventListener('visibilitychange', () =>
       this.set(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'),

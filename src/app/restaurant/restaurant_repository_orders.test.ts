@@ -124,7 +124,7 @@ describe('confirming an order', () => {
       repository.confirm('op-2', [line()], ''),
       repository.confirm('op-1', [line()], ''),
     ]);
-    const [a, , b, again] = results as [RestaurantOrder, void, RestaurantOrder, RestaurantOrder];
+    const [a, , b, again] = results as [RestaurantOrder, undefined, RestaurantOrder, RestaurantOrder];
     expect([a.sequence, b.sequence, again.sequence]).toEqual([1, 2, 1]);
     await repository.close();
   });

@@ -237,6 +237,7 @@ describe('in the root app', () => {
     const service = new FakeUpdateService();
     service.manifest = offer('1.4.2');
     const controller = new AndroidUpdateController(service);
+    // biome-ignore lint/correctness/noComponentHookFactories: the stand-in host closes over this test's controller
     const Host = (props: UpdateHostProps) => (
       <AndroidUpdateHost {...props} createController={() => controller} />
     );

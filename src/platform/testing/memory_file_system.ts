@@ -49,7 +49,7 @@ export class MemoryFileSystem implements FileSystem {
   private find(path: string): Node | undefined {
     let node: Node | undefined = this.root;
     for (const s of pathSegments(path)) {
-      if (!node || node.kind !== 'directory') return undefined;
+      if (node?.kind !== 'directory') return undefined;
       node = node.children.get(s);
     }
     return node;
@@ -60,14 +60,13 @@ export class MemoryFileSystem implements FileSystem {
     const name = segments.pop();
     if (!name) throw new FileSystemError('invalid-path', path);
     const parent = this.find(`/${segments.join('/')}`);
-    if (!parent || parent.kind !== 'directory')
-      throw new FileSystemError('not-found', `no directory for ${path}`);
+    if (parent?.kind !== 'directory') throw new FileSystemError('not-found', `no directory for ${path}`);
     return { children: parent.children, name };
   }
 
   private fileNode(path: string): Uint8Array {
     const node = this.find(path);
-    if (!node || node.kind !== 'file') throw new FileSystemError('not-found', `no file: ${path}`);
+    if (node?.kind !== 'file') throw new FileSystemError('not-found', `no file: ${path}`);
     return node.data;
   }
 
@@ -173,7 +172,7 @@ export class MemoryFileSystem implements FileSystem {
   async list(path: string): Promise<{ name: string; kind: 'file' | 'directory' }[]> {
     this.check('list');
     const node = this.find(path);
-    if (!node || node.kind !== 'directory') throw new FileSystemError('not-found', `no directory: ${path}`);
+    if (node?.kind !== 'directory') throw new FileSystemError('not-found', `no directory: ${path}`);
     return [...node.children.entries()]
       .map(([name, n]) => ({ name, kind: n.kind }))
       .sort((a, b) => a.name.localeCompare(b.name));
