@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
@@ -9,6 +12,45 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+const mediaTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+/**
+ * Serves the e2e build the way many static hosts do, with every file cacheable for ten minutes.
+ * `build.next` deploys a newer build: its index carries a marker and its service worker differs.
+ */
+async function cachingHost(): Promise<{ url: string; build: { next: boolean }; server: Server }> {
+  const build = { next: false };
+  const server = createServer(async (req, res) => {
+    let path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname));
+    if (path.endsWith('/')) path += 'index.html';
+    try {
+      let body: Buffer | string = await readFile(join('dist-e2e', path));
+      if (build.next && path === '/index.html') {
+        body = body.toString().replace('<head>', '<head><meta name="miravo-build" content="next">');
+      }
+      if (build.next && path === '/sw.js') body = `${body}\n// next build\n`;
+      res.writeHead(200, {
+        'content-type': mediaTypes[extname(path)] ?? 'application/octet-stream',
+        'cache-control': 'public, max-age=600',
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, build, server };
+}
 
 const cards = [
   ['语音叫号', '输入号码，语音播报并保存最近记录'],
@@ -115,5 +157,49 @@ describe('the app shell in chromium', () => {
     await page.reload();
     await page.getByText('今天要使用什么功能？').waitFor();
     await context.close();
+  });
+
+  it('a new build taking over brings its own index, even from a host that lets pages be cached', async () => {
+    const host = await cachingHost();
+    // No request routing here: it would switch off the HTTP cache this case is about.
+    const { context } = await newContext(browser, {}, { guard: false });
+    const page = await context.newPage();
+    await page.goto(`${host.url}/`);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+        );
+      }
+    });
+    host.build.next = true;
+    // What the in-app update does: find the new build, let it take over, reload into it.
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const installing = registration.installing;
+      if (installing) {
+        await new Promise<void>((resolve) =>
+          installing.addEventListener('statechange', () => {
+            if (installing.state !== 'installing') resolve();
+          }),
+        );
+      }
+      const taken = new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+      registration.waiting!.postMessage({ type: 'SKIP_WAITING' });
+      await taken;
+    });
+    await page.reload();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    const build = await page.evaluate(
+      () => document.querySelector<HTMLMetaElement>('meta[name="miravo-build"]')?.content ?? 'previous',
+    );
+    expect(build).toBe('next');
+    await context.close();
+    host.server.close();
   });
 });

@@ -6,7 +6,13 @@ const PRECACHE = __PRECACHE_LIST__;
 // page still runs that build and has yet to load some of its files. The first install needs no
 // waiting, and the in-app update asks a waiting build to take over.
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+  // Fetched past the HTTP cache: a host that lets pages be cached for a while would otherwise
+  // hand the new build the old build's index, which names files the new build no longer has.
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })))),
+  );
 });
 
 self.addEventListener('activate', (event) => {

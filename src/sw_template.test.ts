@@ -24,7 +24,13 @@ function loadWorker() {
     keys: async () => [...stored],
     delete: async (name: string) => stored.delete(name),
   };
-  new Function('self', 'caches', source)(scope, caches);
+  // Relative addresses resolve against the worker's own location, as in a browser.
+  const WorkerRequest = class extends Request {
+    constructor(input: string, init?: RequestInit) {
+      super(new URL(input, 'http://127.0.0.1/'), init);
+    }
+  };
+  new Function('self', 'caches', 'Request', source)(scope, caches, WorkerRequest);
   const fire = async (type: string, extra: Record<string, unknown> = {}) => {
     let done: Promise<unknown> = Promise.resolve();
     listeners.get(type)?.({ ...extra, waitUntil: (p: Promise<unknown>) => (done = p) });
