@@ -15,7 +15,7 @@ const packageUrl = 'https://miravo.example/file/oxv-99.0.0.apk';
 const packageBytes = Buffer.alloc(4096, 7);
 
 /** Serves the update host: a manifest offering 99.0.0 and its package. */
-async function serveUpdate(context: BrowserContext, required: boolean) {
+async function serveUpdate(context: BrowserContext, required: boolean, message = '  新增更新测试说明  ') {
   const manifestRequests: Request[] = [];
   const packageRequests: Request[] = [];
   await context.route(`${updateHost}/file/oxvVersion.json*`, (route) => {
@@ -26,7 +26,7 @@ async function serveUpdate(context: BrowserContext, required: boolean) {
       body: JSON.stringify({
         androidVersion: '99.0.0',
         androidAppUrl: packageUrl,
-        androidMessage: '  新增更新测试说明  ',
+        androidMessage: message,
         isForceUpdateForAndroid: required,
       }),
     });
@@ -98,6 +98,27 @@ describe('the in-app update in chromium', () => {
     // The bundle served is still the old one, so the requirement stands after the reload.
     await dialog.getByText('发现新版本 99.0.0').waitFor();
     expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('long release notes stay inside the dialog on a phone, and its button stays reachable', async () => {
+    const { context } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const link = `https://miravo.example/notes/${'a'.repeat(160)}`;
+    await serveUpdate(context, true, `${'修复了若干问题。\n'.repeat(40)}${link}`);
+    const page = await openApp(context);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('此版本需要更新后才能继续使用。').waitFor();
+    const content = await page.evaluate(() => {
+      const c = document.querySelector('.MuiDialogContent-root')!;
+      return { scrollWidth: c.scrollWidth, clientWidth: c.clientWidth };
+    });
+    expect(content.scrollWidth).toBeLessThanOrEqual(content.clientWidth);
+    const button = await dialog.getByRole('button', { name: '立即更新' }).boundingBox();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(640);
     await context.close();
   });
 });

@@ -70,7 +70,7 @@ export function AndroidUpdateDialog({ controller }: { controller: AndroidUpdateC
           <Stack spacing={1.5}>
             {required && <Typography variant="bodyMedium">此版本需要更新后才能继续使用。</Typography>}
             {update.androidMessage !== '' && (
-              <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-wrap' }}>
+              <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
                 {update.androidMessage}
               </Typography>
             )}
