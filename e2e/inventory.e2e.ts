@@ -98,4 +98,39 @@ describe('the inventory database in chromium', () => {
     expect(await call(first, 'open')).toBe(1);
     await context.close();
   });
+
+  it('a database file held elsewhere fails that open only: the records survive and a retry opens them', async () => {
+    const { context } = await newContext(browser);
+    // The database worker, with its files' access handles refused while `refuse` holds (the
+    // engine's own probe file aside), as when another page still holds them.
+    let refuseAtStart = false;
+    await context.route('**/assets/sqlite_worker-*.js', async (route) => {
+      const response = await route.fetch();
+      const prelude = `{
+        let refuse = ${refuseAtStart};
+        new BroadcastChannel('refuse-handles').onmessage = (e) => { refuse = e.data; };
+        const real = FileSystemFileHandle.prototype.createSyncAccessHandle;
+        FileSystemFileHandle.prototype.createSyncAccessHandle = function (...args) {
+          if (refuse && !this.name.startsWith('.opfs-sahpool-sync-check-')) {
+            return Promise.reject(new DOMException('held elsewhere', 'NoModificationAllowedError'));
+          }
+          return real.apply(this, args);
+        };
+      }\n`;
+      return route.fulfill({ response, body: prelude + (await response.text()) });
+    });
+    const page = await openApp(context, '/e2e/harness/inventory.html');
+    await harness(page);
+    await call(page, 'open');
+    await call(page, 'receive', { name: '苹果', code: 'A-1', quantity: '1', inPrice: '1', outPrice: '2' });
+
+    refuseAtStart = true;
+    await page.reload();
+    await harness(page);
+    await expect(call(page, 'open')).rejects.toThrow(/held elsewhere/);
+    await page.evaluate(() => new BroadcastChannel('refuse-handles').postMessage(false));
+    expect(await call(page, 'open')).toBe(1);
+    expect((await call(page, 'search', 'A-1')).map((p) => p.name)).toEqual(['苹果']);
+    await context.close();
+  });
 });

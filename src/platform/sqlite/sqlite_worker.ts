@@ -59,7 +59,15 @@ async function acquire(name: string): Promise<OpenDatabase> {
     const sqlite3 = await loadSqliteEngine();
     let pool = pools.get(name);
     if (!pool) {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolVfsName(name) });
+      // By default a failed start deletes the pool, and with it the database: a file briefly
+      // held elsewhere must fail this open only, and a later open must try afresh (an option the
+      // engine knows but its typings omit).
+      const options = {
+        name: poolVfsName(name),
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
       pools.set(name, pool);
     } else if (pool.isPaused()) {
       await pool.unpauseVfs();
