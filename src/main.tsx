@@ -7,6 +7,7 @@ import { MyApp } from './app/my_app.tsx';
 import { AndroidUpdateHost } from './app/update/android_update_host.tsx';
 import { HarmonyUpdateHost } from './app/update/harmony_update_host.tsx';
 import { browserServices } from './platform/browser_services.ts';
+import { requestPersistentStorage } from './platform/persistent_storage.ts';
 import { acquireSingleInstanceLock } from './platform/single_instance.ts';
 
 let root: Root | null = null;
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     );
     return;
   }
+  void requestPersistentStorage();
   let preferences: AppPreferences;
   try {
     installServices(browserServices());
