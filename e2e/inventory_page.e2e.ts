@@ -106,4 +106,31 @@ describe('inventory screens in the browser', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+  it('brings the next field into view above the submit bar, not behind it', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '入库', exact: true }).click();
+    const submit = page.getByRole('button', { name: '确认入库' });
+    await page.getByTestId('product-name').click();
+    // The keyboard's "next" key, as Tab: each price field lies below the fold when reached.
+    for (const id of ['product-in-price', 'product-out-price']) {
+      await expect
+        .poll(async () => {
+          await page.keyboard.press('Tab');
+          return page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+        })
+        .toBe(id);
+      const field = (await page.getByTestId(id).boundingBox())!;
+      const bar = (await submit.boundingBox())!;
+      expect(field.y + field.height).toBeLessThanOrEqual(bar.y);
+    }
+    expect(outside).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,7 +1,40 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
+
+/** The nearest ancestor that scrolls vertically. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
+/**
+ * Keeps the page's scroller from bringing a focused field to rest behind the bar: moving to the next
+ * field (keyboard "next", Tab) scrolls it only just into view, which the sticky bar then covers.
+ */
+function useScrollClearance(bar: RefObject<HTMLDivElement | null>, inset: number): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const scroller = el && scrollParent(el);
+    if (!el || !scroller) return;
+    const before = scroller.style.scrollPaddingBottom;
+    const update = () => {
+      scroller.style.scrollPaddingBottom = `${Math.ceil(el.getBoundingClientRect().height) + inset}px`;
+    };
+    update();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      scroller.style.scrollPaddingBottom = before;
+    };
+  }, [bar, inset]);
+}
 
 /** The bottom bar of the edit and outbound pages: the error line and the one submit button. */
 export function InventorySubmitBar({
@@ -16,8 +49,11 @@ export function InventorySubmitBar({
   error?: string;
 }) {
   const inset = useKeyboardInset();
+  const bar = useRef<HTMLDivElement>(null);
+  useScrollClearance(bar, inset);
   return (
     <Box
+      ref={bar}
       sx={{
         // A sticky box ignores its own margin once the form is taller than the screen: the offset
         // keeps it above the keyboard, the margin leaves room to scroll the last field above it.
