@@ -106,7 +106,7 @@ describe('inventory screens in the browser', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
-  it('brings the next field into view above the submit bar, not behind it', async () => {
+  it('brings the next or previous field into view between the app bar and the submit bar', async () => {
     const { context, outside } = await newContext(browser, {
       viewport: { width: 360, height: 640 },
       isMobile: true,
@@ -130,6 +130,16 @@ describe('inventory screens in the browser', () => {
       const bar = (await submit.boundingBox())!;
       expect(field.y + field.height).toBeLessThanOrEqual(bar.y);
     }
+    // And back up ("previous"): the photo button, scrolled above the fold by now, clears the app bar.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Shift+Tab');
+        return page.evaluate(() => document.activeElement?.textContent);
+      })
+      .toBe('拍照');
+    const button = (await page.getByRole('button', { name: '拍照' }).boundingBox())!;
+    const appBar = (await page.locator('[data-route-page] header').boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(appBar.y + appBar.height);
     expect(outside).toEqual([]);
     await context.close();
   });
