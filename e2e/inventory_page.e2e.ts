@@ -106,4 +106,41 @@ describe('inventory screens in the browser', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+  it('brings the next or previous field into view between the app bar and the submit bar', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '入库', exact: true }).click();
+    const submit = page.getByRole('button', { name: '确认入库' });
+    await page.getByTestId('product-name').click();
+    // The keyboard's "next" key, as Tab: each price field lies below the fold when reached.
+    for (const id of ['product-in-price', 'product-out-price']) {
+      await expect
+        .poll(async () => {
+          await page.keyboard.press('Tab');
+          return page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+        })
+        .toBe(id);
+      const field = (await page.getByTestId(id).boundingBox())!;
+      const bar = (await submit.boundingBox())!;
+      expect(field.y + field.height).toBeLessThanOrEqual(bar.y);
+    }
+    // And back up ("previous"): the photo button, scrolled above the fold by now, clears the app bar.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Shift+Tab');
+        return page.evaluate(() => document.activeElement?.textContent);
+      })
+      .toBe('拍照');
+    const button = (await page.getByRole('button', { name: '拍照' }).boundingBox())!;
+    const appBar = (await page.locator('[data-route-page] header').boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(appBar.y + appBar.height);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
 });

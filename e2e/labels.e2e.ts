@@ -34,8 +34,12 @@ function previewInk(page: Page) {
 describe('label print settings in chromium', () => {
   it('previews the example label with real glyphs and the QR code, then saves a preset', async () => {
     const { context, outside } = await newContext(browser);
-    const page = await openApp(context, '/e2e/harness/labels.html');
-    await page.getByRole('button', { name: '打印设置' }).click();
+    // Through the app itself: the page then scrolls inside its own route, as on the phone.
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('menuitem', { name: '打印设置' }).click();
     await page.getByText('标签尺寸', { exact: true }).click();
     await page.getByRole('button', { name: '预览标签' }).first().click();
     const dialog = page.getByRole('dialog');
@@ -59,6 +63,53 @@ describe('label print settings in chromium', () => {
       return null;
     });
     expect(stored).toContain('\\"labelWidth\\":40');
+    await context.close();
+    expect(outside).toEqual([]);
+  });
+  it('brings the field reached by "next" into view above the save bar on a phone', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    // Through the app itself: the page then scrolls inside its own route, as on the phone.
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('menuitem', { name: '打印设置' }).click();
+    await page.getByText('标签尺寸', { exact: true }).click();
+    await page.getByRole('combobox', { name: '标签尺寸（宽 × 高）' }).click();
+    await page.getByRole('option', { name: '自定义尺寸' }).click();
+    await page.getByText('高级设置', { exact: true }).click();
+    await page.getByRole('combobox', { name: '蓝牙连接方式' }).click();
+    await page.getByRole('option', { name: '低功耗蓝牙 BLE' }).click();
+    const target = page.getByLabel('BLE 写入特征 UUID');
+    const id = await target.getAttribute('id');
+    // Once the sections have opened, start from the top of the page.
+    let last = Number.NaN;
+    await expect
+      .poll(async () => {
+        const y = (await target.boundingBox())?.y ?? Number.NaN;
+        const settled = y === last;
+        last = y;
+        return settled;
+      })
+      .toBe(true);
+    await page.evaluate(() => {
+      const pages = document.querySelectorAll('[data-route-page]');
+      pages[pages.length - 1]!.scrollTop = 0;
+    });
+    await page.getByLabel('标签宽度（mm）').click();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return page.evaluate(() => document.activeElement?.id);
+      })
+      .toBe(id);
+    const field = (await target.boundingBox())!;
+    const bar = (await page.getByRole('button', { name: '保存设置' }).boundingBox())!;
+    expect(field.y + field.height).toBeLessThanOrEqual(bar.y);
     await context.close();
     expect(outside).toEqual([]);
   });

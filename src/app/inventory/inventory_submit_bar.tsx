@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
+import { useScrollClearance } from './use_scroll_clearance.ts';
 
 /** The bottom bar of the edit and outbound pages: the error line and the one submit button. */
 export function InventorySubmitBar({
@@ -16,8 +18,11 @@ export function InventorySubmitBar({
   error?: string;
 }) {
   const inset = useKeyboardInset();
+  const bar = useRef<HTMLDivElement>(null);
+  useScrollClearance(bar, inset);
   return (
     <Box
+      ref={bar}
       sx={{
         // A sticky box ignores its own margin once the form is taller than the screen: the offset
         // keeps it above the keyboard, the margin leaves room to scroll the last field above it.

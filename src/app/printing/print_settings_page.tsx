@@ -35,6 +35,7 @@ import { PopScope, useRoute } from '../core/navigator_view.tsx';
 import { useListenable } from '../core/use_listenable.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
 import type { Product } from '../inventory/product.ts';
+import { useScrollClearance } from '../inventory/use_scroll_clearance.ts';
 import { labelTransports, transportText } from './label_transports.ts';
 import { usePrintContext } from './print_context.ts';
 import { labelSizePresets } from './print_settings.ts';
@@ -104,8 +105,6 @@ export function PrintSettingsPage({
     if (c.scrollRequests > 0 && banner.current) scrollIntoViewAt35(banner.current);
   }, [c.scrollRequests]);
 
-  const busy = c.busy;
-
   return (
     <PopScope canPop={c.canPop} onPopInvoked={(didPop) => !didPop && void c.leave()}>
       <AppBar position="sticky">
@@ -121,25 +120,32 @@ export function PrintSettingsPage({
       <Box sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 2, pb: 12 }}>
         {c.loaded ? <Loaded c={c} banner={banner} /> : <NotLoaded c={c} />}
       </Box>
-      {c.loaded && (
-        <Box
-          sx={{
-            position: 'sticky',
-            bottom: 0,
-            bgcolor: 'background.paper',
-            borderTop: 1,
-            borderColor: 'roles.outlineVariant',
-            p: 2,
-          }}
-        >
-          <Box sx={{ maxWidth: 760, mx: 'auto' }}>
-            <Button variant="contained" fullWidth disabled={busy} onClick={() => void c.save()}>
-              {busy ? '正在处理…' : '保存设置'}
-            </Button>
-          </Box>
-        </Box>
-      )}
+      {c.loaded && <SaveBar c={c} />}
     </PopScope>
+  );
+}
+
+function SaveBar({ c }: { c: PrintSettingsController }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useScrollClearance(bar, 0);
+  return (
+    <Box
+      ref={bar}
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        bgcolor: 'background.paper',
+        borderTop: 1,
+        borderColor: 'roles.outlineVariant',
+        p: 2,
+      }}
+    >
+      <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+        <Button variant="contained" fullWidth disabled={c.busy} onClick={() => void c.save()}>
+          {c.busy ? '正在处理…' : '保存设置'}
+        </Button>
+      </Box>
+    </Box>
   );
 }
 
