@@ -23,4 +23,22 @@ describe('pushed pages', () => {
     expect(screen.queryByText('页面加载失败，请检查网络后重试。')).toBeNull();
     expect(screen.getByText('首页')).toBeTruthy();
   });
+
+  it('put every page under another page out of reach, and give it back when the top one closes', async () => {
+    const app = renderInApp(<button type="button">首页按钮</button>);
+    act(() => {
+      void app.navigator.push(pageRoute(() => <button type="button">详情按钮</button>, 'detail'));
+      void app.navigator.push(pageRoute(() => <button type="button">编辑按钮</button>, 'edit'));
+    });
+    const layer = (text: string) => screen.getByText(text).closest('[data-route-page], .MuiBox-root')!;
+    await screen.findByText('编辑按钮');
+    expect(layer('首页按钮').hasAttribute('inert')).toBe(true);
+    expect(layer('详情按钮').hasAttribute('inert')).toBe(true);
+    expect(layer('编辑按钮').hasAttribute('inert')).toBe(false);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['编辑按钮']);
+    act(() => app.navigator.pop());
+    await waitFor(() => expect(screen.queryByText('编辑按钮')).toBeNull());
+    expect(layer('详情按钮').hasAttribute('inert')).toBe(false);
+    expect(layer('首页按钮').hasAttribute('inert')).toBe(true);
+  });
 });

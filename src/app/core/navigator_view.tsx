@@ -78,6 +78,8 @@ function PageLoadFailure({ route }: { route: Route<unknown> }) {
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
   const routes = navigator.routes;
+  // A page under another page is out of reach: no focus, no screen reader, no taps.
+  const covered = (index: number) => routes.some((r, i) => i > index && r.kind === 'page') || undefined;
   return (
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route, index) => (
@@ -86,17 +88,16 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             <Box
               // Its own stacking context: the shell's sticky app bar must not paint over pushed pages.
               sx={{ minHeight: '100dvh', isolation: 'isolate' }}
-              aria-hidden={
-                index < routes.length - 1 && routes.some((r, i) => i > 0 && r.kind === 'page')
-                  ? true
-                  : undefined
-              }
+              aria-hidden={covered(index)}
+              inert={covered(index)}
             >
               <Suspense fallback={<RouteLoading />}>{route.build()}</Suspense>
             </Box>
           ) : route.kind === 'page' ? (
             <Box
               data-route-page={route.options.name ?? ''}
+              aria-hidden={covered(index)}
+              inert={covered(index)}
               sx={{
                 position: 'fixed',
                 inset: 0,
