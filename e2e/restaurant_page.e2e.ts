@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
@@ -10,6 +10,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Stores the small menu of the seed page in the context's restaurant database. */
+async function seedMenu(context: BrowserContext) {
+  const seedPage = await openApp(context, '/e2e/harness/restaurant_seed.html');
+  await seedPage.locator('#status', { hasText: 'ready' }).waitFor();
+  await seedPage.evaluate(() =>
+    (window as unknown as { restaurantSeed: { seed(): Promise<void> } }).restaurantSeed.seed(),
+  );
+  await seedPage.close();
+}
 
 describe('the ordering page in the browser', () => {
   it('on a phone, the checkout bar fits the screen once the page has loaded', async () => {
@@ -29,15 +39,34 @@ describe('the ordering page in the browser', () => {
     await context.close();
   });
 
+  it('on a phone held sideways, the receipt after a confirm keeps its button inside the dialog', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 640, height: 360 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await seedMenu(context);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByRole('button', { name: '确认点餐' }).click();
+    const done = page.getByRole('button', { name: '继续点餐' });
+    await done.waitFor();
+    // The dialog box is shorter than 88 % of this screen; its content scrolls, not the whole box.
+    const paper = page.locator('.MuiDialog-paper');
+    const [paperBox, doneBox] = [await paper.boundingBox(), await done.boundingBox()];
+    expect(doneBox!.y + doneBox!.height).toBeLessThanOrEqual(paperBox!.y + paperBox!.height);
+    expect(await paper.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+    await done.click();
+    await done.waitFor({ state: 'detached' });
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it('orders a dish with a note, confirms it as 001 and calls the number', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 1280, height: 900 } });
     await context.addInitScript(installFakeSpeech);
-    const seedPage = await openApp(context, '/e2e/harness/restaurant_seed.html');
-    await seedPage.locator('#status', { hasText: 'ready' }).waitFor();
-    await seedPage.evaluate(() =>
-      (window as unknown as { restaurantSeed: { seed(): Promise<void> } }).restaurantSeed.seed(),
-    );
-    await seedPage.close();
+    await seedMenu(context);
 
     const page = await openApp(context);
     await page.getByText('餐饮点单').first().click();

@@ -86,8 +86,19 @@ function ReceiptDialog({
   const calling = controller.callingOrderId === order.id;
   const printing = controller.printingOrderId === order.id;
 
+  // minHeight 0 lets the column shrink to the dialog's own limit on a short screen, so the
+  // content scrolls and the actions stay in view.
   return (
-    <Box sx={{ width: 480, maxWidth: '100%', maxHeight: '88vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        width: 480,
+        maxWidth: '100%',
+        maxHeight: '88vh',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
         <Box component="span" sx={{ flex: 1 }}>
           订单小票
