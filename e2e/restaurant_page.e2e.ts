@@ -63,6 +63,39 @@ describe('the ordering page in the browser', () => {
     await context.close();
   });
 
+  it('on a phone, a long unbroken note wraps inside its card and keeps its typed line break', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await seedMenu(context);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '备注', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: '自定义备注' }).click();
+    await dialog.getByRole('textbox').fill(`${'nocilantro'.repeat(12)}\nline2`);
+    await dialog.getByRole('button', { name: '保存备注' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The text fits its own box only when it wraps; a clipped run is wider than the box.
+    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth;
+    const chosen = page.getByText(/^本次：nocilantro/);
+    expect(await chosen.evaluate(fits)).toBe(true);
+    expect(await chosen.innerText()).toMatch(/nocilantro\nline2$/);
+
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByRole('button', { name: '确认点餐' }).click();
+    await page.getByRole('button', { name: '继续点餐' }).click();
+    await page.getByRole('button', { name: '订单', exact: true }).click();
+    const note = page.getByTestId('order-card-001').getByText(/^nocilantro/);
+    expect(await note.evaluate(fits)).toBe(true);
+    expect(await note.innerText()).toMatch(/nocilantro\nline2$/);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it('orders a dish with a note, confirms it as 001 and calls the number', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 1280, height: 900 } });
     await context.addInitScript(installFakeSpeech);

@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import type { AppNavigator } from '../core/navigator.ts';
 import { showDialog } from '../core/show_dialog.tsx';
 import { useListenable } from '../core/use_listenable.ts';
+import { noteTextSx } from './note_text_sx.ts';
 import type { RestaurantController } from './restaurant_controller.ts';
 import { restaurantMoney, restaurantTime } from './restaurant_formats.ts';
 import type { RestaurantLine } from './restaurant_line.ts';
@@ -62,7 +63,7 @@ function ReceiptLine({ line }: { line: RestaurantLine }) {
         <Typography variant="bodyMedium">{`¥${restaurantMoney(line.priceCents * BigInt(line.quantity))}`}</Typography>
       </Box>
       {notes !== '' && (
-        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', overflowWrap: 'anywhere' }}>
+        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', ...noteTextSx }}>
           {`备注：${notes}`}
         </Typography>
       )}
@@ -130,7 +131,7 @@ function ReceiptDialog({
           <ReceiptLine key={i} line={line} />
         ))}
         {order.note !== '' && (
-          <Typography variant="bodyMedium" sx={{ py: 0.75, overflowWrap: 'anywhere' }}>
+          <Typography variant="bodyMedium" sx={{ py: 0.75, ...noteTextSx }}>
             {`整单备注：${order.note}`}
           </Typography>
         )}
