@@ -12,11 +12,15 @@ afterAll(async () => {
 });
 
 /** Stores the small menu of the seed page in the context's restaurant database. */
-async function seedMenu(context: BrowserContext) {
+async function seedMenu(context: BrowserContext, extra?: string) {
   const seedPage = await openApp(context, '/e2e/harness/restaurant_seed.html');
   await seedPage.locator('#status', { hasText: 'ready' }).waitFor();
-  await seedPage.evaluate(() =>
-    (window as unknown as { restaurantSeed: { seed(): Promise<void> } }).restaurantSeed.seed(),
+  await seedPage.evaluate(
+    (name) =>
+      (window as unknown as { restaurantSeed: { seed(extra?: string): Promise<void> } }).restaurantSeed.seed(
+        name,
+      ),
+    extra,
   );
   await seedPage.close();
 }
@@ -92,6 +96,36 @@ describe('the ordering page in the browser', () => {
     const note = page.getByTestId('order-card-001').getByText(/^nocilantro/);
     expect(await note.evaluate(fits)).toBe(true);
     expect(await note.innerText()).toMatch(/nocilantro\nline2$/);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('on a phone, long unbroken names wrap in the menu and category lists and in the delete questions', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const name = 'ABCDEFGHIJ'.repeat(8);
+    await seedMenu(context, name);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    // Text that does not wrap is wider than its own box and cut off at the card's edge.
+    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth;
+
+    await page.getByRole('button', { name: /菜单管理/ }).click();
+    expect(await page.getByText(name, { exact: true }).last().evaluate(fits)).toBe(true);
+    await page.getByRole('button', { name: '删除菜品' }).last().click();
+    expect(await page.getByRole('dialog').getByRole('heading').evaluate(fits)).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await page.goBack();
+
+    const category = name.slice(0, 60);
+    await page.getByRole('button', { name: '分类管理' }).click();
+    expect(await page.getByText(category, { exact: true }).last().evaluate(fits)).toBe(true);
+    await page.getByRole('button', { name: `删除${category}` }).click();
+    expect(await page.getByRole('dialog').getByRole('heading').evaluate(fits)).toBe(true);
     expect(outside).toEqual([]);
     await context.close();
   });
