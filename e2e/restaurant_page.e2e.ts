@@ -100,7 +100,7 @@ describe('the ordering page in the browser', () => {
     await context.close();
   });
 
-  it('on a phone, long unbroken names wrap in the menu and category lists and in the delete questions', async () => {
+  it('on a phone, long unbroken names wrap in the notes dialog, the menu and category lists and the delete questions', async () => {
     const { context, outside } = await newContext(browser, {
       viewport: { width: 360, height: 640 },
       isMobile: true,
@@ -110,9 +110,12 @@ describe('the ordering page in the browser', () => {
     await seedMenu(context, name);
     const page = await openApp(context);
     await page.getByText('餐饮点单').first().click();
-    await page.getByRole('button', { name: '设置', exact: true }).click();
     // Text that does not wrap is wider than its own box and cut off at the card's edge.
     const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth;
+    await page.getByRole('button', { name: '备注', exact: true }).last().click();
+    expect(await page.getByRole('dialog').getByRole('heading').evaluate(fits)).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
 
     await page.getByRole('button', { name: /菜单管理/ }).click();
     expect(await page.getByText(name, { exact: true }).last().evaluate(fits)).toBe(true);
