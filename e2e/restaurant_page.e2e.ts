@@ -100,7 +100,7 @@ describe('the ordering page in the browser', () => {
     await context.close();
   });
 
-  it('on a phone, long unbroken names wrap in the notes dialog, the menu and category lists and the delete questions', async () => {
+  it('on a phone, long unbroken names wrap in the notes dialog, the menu and category lists, the category choice and the delete questions', async () => {
     const { context, outside } = await newContext(browser, {
       viewport: { width: 360, height: 640 },
       isMobile: true,
@@ -122,9 +122,17 @@ describe('the ordering page in the browser', () => {
     await page.getByRole('button', { name: '删除菜品' }).last().click();
     expect(await page.getByRole('dialog').getByRole('heading').evaluate(fits)).toBe(true);
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await page.goBack();
-
     const category = name.slice(0, 60);
+    await page.getByRole('button', { name: '添加菜品' }).click();
+    await page.getByRole('combobox').click();
+    expect(await page.getByRole('option', { name: category }).evaluate(fits)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: '保存菜品' }).waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: '添加菜品' }).waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: '分类管理' }).click();
     expect(await page.getByText(category, { exact: true }).last().evaluate(fits)).toBe(true);
     await page.getByRole('button', { name: `删除${category}` }).click();
