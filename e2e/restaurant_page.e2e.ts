@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
@@ -10,6 +10,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Stores the small menu of the seed page in the context's restaurant database. */
+async function seedMenu(context: BrowserContext, extra?: string) {
+  const seedPage = await openApp(context, '/e2e/harness/restaurant_seed.html');
+  await seedPage.locator('#status', { hasText: 'ready' }).waitFor();
+  await seedPage.evaluate(
+    (name) =>
+      (window as unknown as { restaurantSeed: { seed(extra?: string): Promise<void> } }).restaurantSeed.seed(
+        name,
+      ),
+    extra,
+  );
+  await seedPage.close();
+}
 
 describe('the ordering page in the browser', () => {
   it('on a phone, the checkout bar fits the screen once the page has loaded', async () => {
@@ -29,15 +43,108 @@ describe('the ordering page in the browser', () => {
     await context.close();
   });
 
+  it('on a phone held sideways, the receipt after a confirm keeps its button inside the dialog', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 640, height: 360 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await seedMenu(context);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByRole('button', { name: '确认点餐' }).click();
+    const done = page.getByRole('button', { name: '继续点餐' });
+    await done.waitFor();
+    // The dialog box is shorter than 88 % of this screen; its content scrolls, not the whole box.
+    const paper = page.locator('.MuiDialog-paper');
+    const [paperBox, doneBox] = [await paper.boundingBox(), await done.boundingBox()];
+    expect(doneBox!.y + doneBox!.height).toBeLessThanOrEqual(paperBox!.y + paperBox!.height);
+    expect(await paper.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+    await done.click();
+    await done.waitFor({ state: 'detached' });
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('on a phone, a long unbroken note wraps inside its card and keeps its typed line break', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await seedMenu(context);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '备注', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: '自定义备注' }).click();
+    await dialog.getByRole('textbox').fill(`${'nocilantro'.repeat(12)}\nline2`);
+    await dialog.getByRole('button', { name: '保存备注' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The text fits its own box only when it wraps; a clipped run is wider than the box.
+    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth;
+    const chosen = page.getByText(/^本次：nocilantro/);
+    expect(await chosen.evaluate(fits)).toBe(true);
+    expect(await chosen.innerText()).toMatch(/nocilantro\nline2$/);
+
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByRole('button', { name: '确认点餐' }).click();
+    await page.getByRole('button', { name: '继续点餐' }).click();
+    await page.getByRole('button', { name: '订单', exact: true }).click();
+    const note = page.getByTestId('order-card-001').getByText(/^nocilantro/);
+    expect(await note.evaluate(fits)).toBe(true);
+    expect(await note.innerText()).toMatch(/nocilantro\nline2$/);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('on a phone, long unbroken names wrap in the notes dialog, the menu and category lists, the category choice and the delete questions', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const name = 'ABCDEFGHIJ'.repeat(8);
+    await seedMenu(context, name);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    // Text that does not wrap is wider than its own box and cut off at the card's edge.
+    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth;
+    await page.getByRole('button', { name: '备注', exact: true }).last().click();
+    expect(await page.getByRole('dialog').getByRole('heading').evaluate(fits)).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+
+    await page.getByRole('button', { name: /菜单管理/ }).click();
+    expect(await page.getByText(name, { exact: true }).last().evaluate(fits)).toBe(true);
+    await page.getByRole('button', { name: '删除菜品' }).last().click();
+    expect(await page.getByRole('dialog').getByRole('heading').evaluate(fits)).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    const category = name.slice(0, 60);
+    await page.getByRole('button', { name: '添加菜品' }).click();
+    await page.getByRole('combobox').click();
+    expect(await page.getByRole('option', { name: category }).evaluate(fits)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: '保存菜品' }).waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: '添加菜品' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '分类管理' }).click();
+    expect(await page.getByText(category, { exact: true }).last().evaluate(fits)).toBe(true);
+    await page.getByRole('button', { name: `删除${category}` }).click();
+    expect(await page.getByRole('dialog').getByRole('heading').evaluate(fits)).toBe(true);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it('orders a dish with a note, confirms it as 001 and calls the number', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 1280, height: 900 } });
     await context.addInitScript(installFakeSpeech);
-    const seedPage = await openApp(context, '/e2e/harness/restaurant_seed.html');
-    await seedPage.locator('#status', { hasText: 'ready' }).waitFor();
-    await seedPage.evaluate(() =>
-      (window as unknown as { restaurantSeed: { seed(): Promise<void> } }).restaurantSeed.seed(),
-    );
-    await seedPage.close();
+    await seedMenu(context);
 
     const page = await openApp(context);
     await page.getByText('餐饮点单').first().click();

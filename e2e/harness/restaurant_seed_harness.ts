@@ -7,7 +7,8 @@ import { browserServices } from '../../src/platform/browser_services.ts';
 installServices(browserServices());
 
 const harness = {
-  async seed() {
+  /** `extra`, when given, names a second category and a second dish. */
+  async seed(extra?: string) {
     const repository = await RestaurantRepository.open();
     try {
       const hot = await repository.saveOption('categories', '热菜');
@@ -15,6 +16,12 @@ const harness = {
       await repository.saveDish(
         new RestaurantDish({ id: 'dish-1', name: '宫保鸡丁', categoryId: hot.id, priceCents: 1800n }),
       );
+      if (extra !== undefined) {
+        const other = await repository.saveOption('categories', extra.slice(0, 60));
+        await repository.saveDish(
+          new RestaurantDish({ id: 'dish-2', name: extra, categoryId: other.id, priceCents: 100n }),
+        );
+      }
     } finally {
       await repository.close();
     }

@@ -22,7 +22,7 @@ export async function showConfirmDialog(
 ): Promise<boolean> {
   const result = await showDialog<boolean>(navigator, (close) => (
     <>
-      <DialogTitle>{title}</DialogTitle>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>

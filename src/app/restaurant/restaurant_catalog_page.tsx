@@ -57,11 +57,11 @@ export function RestaurantCatalogPage({
       }
       target = await showDialog<string>(navigator, (close) => (
         <>
-          <DialogTitle>{`删除「${row.name}」前，将菜品移到`}</DialogTitle>
+          <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{`删除「${row.name}」前，将菜品移到`}</DialogTitle>
           <List sx={{ pb: 2 }}>
             {others.map((c) => (
               <ListItemButton key={c.id} sx={{ minHeight: 48, px: 3 }} onClick={() => close(c.id)}>
-                <ListItemText primary={c.name} />
+                <ListItemText primary={c.name} sx={{ overflowWrap: 'anywhere' }} />
               </ListItemButton>
             ))}
           </List>
@@ -131,7 +131,9 @@ export function RestaurantCatalogPage({
         {rows.map((row) => (
           <Card key={row.id} variant="outlined" sx={{ mb: 1, display: 'flex', alignItems: 'center' }}>
             <CardActionArea disabled={busy} onClick={() => edit(row)} sx={{ flex: 1, p: 2 }}>
-              <Typography variant="bodyLarge">{row.name}</Typography>
+              <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+                {row.name}
+              </Typography>
               {categories && (
                 <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
                   {`${dishCount(row.id)} 道菜品`}

@@ -305,7 +305,12 @@ export function RestaurantDishPage({
           onChange={(e) => setCategory(e.target.value)}
         >
           {controller.categories.map((c) => (
-            <MenuItem key={c.id} value={c.id} sx={{ minHeight: 48 }}>
+            // A long name wraps, so two names with the same beginning stay apart.
+            <MenuItem
+              key={c.id}
+              value={c.id}
+              sx={{ minHeight: 48, whiteSpace: 'normal', overflowWrap: 'anywhere' }}
+            >
               {c.name}
             </MenuItem>
           ))}

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { DishPhoto } from './dish_photo.tsx';
+import { noteTextSx } from './note_text_sx.ts';
 import { restaurantMoney } from './restaurant_formats.ts';
 import type { RestaurantLine } from './restaurant_line.ts';
 
@@ -20,10 +21,7 @@ export function RestaurantLineTile({ line, actions }: { line: RestaurantLine; ac
             {`¥${restaurantMoney(line.priceCents)} × ${line.quantity}`}
           </Typography>
           {notes !== '' && (
-            <Typography
-              variant="bodySmall"
-              sx={{ color: 'roles.onSurfaceVariant', overflowWrap: 'anywhere' }}
-            >
+            <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', ...noteTextSx }}>
               {notes}
             </Typography>
           )}

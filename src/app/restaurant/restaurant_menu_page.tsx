@@ -121,7 +121,9 @@ export function RestaurantMenuPage({ controller }: { controller: RestaurantContr
           >
             <DishPhoto path={dish.imagePath} size={64} />
             <Box sx={{ flex: 1, minWidth: 120 }}>
-              <Typography variant="bodyLarge">{dish.name}</Typography>
+              <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+                {dish.name}
+              </Typography>
               <Typography variant="bodyMedium" sx={{ color: 'roles.onSurfaceVariant' }}>
                 {`¥${restaurantMoney(dish.priceCents)}`}
               </Typography>

@@ -81,7 +81,7 @@ function NotesDialog({ title, free, options, notes, close: pop }: NotesDialogPro
 
   return (
     <PopScope canPop={closing} onPopInvoked={(didPop) => !didPop && void close()}>
-      <DialogTitle>{title}</DialogTitle>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{title}</DialogTitle>
       <DialogContent sx={{ width: 440, maxWidth: '100%' }}>
         <Typography variant="bodyMedium">备注可多选</Typography>
         {options.length === 0 && (

@@ -36,6 +36,7 @@ import { useListenable } from '../core/use_listenable.ts';
 import { useMounted } from '../core/use_mounted.ts';
 import type { RestaurantPageProps } from '../features.tsx';
 import { DishPhoto } from './dish_photo.tsx';
+import { noteTextSx } from './note_text_sx.ts';
 import { RestaurantController } from './restaurant_controller.ts';
 import type { RestaurantDish } from './restaurant_dish.ts';
 import { restaurantMoney, restaurantTime } from './restaurant_formats.ts';
@@ -276,7 +277,7 @@ function DishCard({
         </Button>
       </Box>
       {chosen.length > 0 && (
-        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', mt: 0.5 }}>
+        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', mt: 0.5, ...noteTextSx }}>
           {`本次：${chosen.join('、')}`}
         </Typography>
       )}
@@ -541,7 +542,7 @@ function CartPanel({ page }: { page: PageActions }) {
           整单备注
         </Button>
         {c.note !== '' && (
-          <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere', pb: 1 }}>
+          <Typography variant="bodyMedium" sx={{ pb: 1, ...noteTextSx }}>
             {c.note}
           </Typography>
         )}
@@ -634,7 +635,7 @@ function OrderCard({ page, order }: { page: PageActions; order: RestaurantOrder 
               {`${line.name} × ${line.quantity}`}
             </Typography>
             {line.noteText !== '' && (
-              <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
+              <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', ...noteTextSx }}>
                 {line.noteText}
               </Typography>
             )}
@@ -642,7 +643,7 @@ function OrderCard({ page, order }: { page: PageActions; order: RestaurantOrder 
         </Box>
       ))}
       {order.note !== '' && (
-        <Typography variant="bodyMedium" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+        <Typography variant="bodyMedium" sx={{ mt: 1, ...noteTextSx }}>
           {`整单备注：${order.note}`}
         </Typography>
       )}

@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import type { AppNavigator } from '../core/navigator.ts';
 import { showDialog } from '../core/show_dialog.tsx';
 import { useListenable } from '../core/use_listenable.ts';
+import { noteTextSx } from './note_text_sx.ts';
 import type { RestaurantController } from './restaurant_controller.ts';
 import { restaurantMoney, restaurantTime } from './restaurant_formats.ts';
 import type { RestaurantLine } from './restaurant_line.ts';
@@ -62,7 +63,7 @@ function ReceiptLine({ line }: { line: RestaurantLine }) {
         <Typography variant="bodyMedium">{`¥${restaurantMoney(line.priceCents * BigInt(line.quantity))}`}</Typography>
       </Box>
       {notes !== '' && (
-        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', overflowWrap: 'anywhere' }}>
+        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', ...noteTextSx }}>
           {`备注：${notes}`}
         </Typography>
       )}
@@ -86,8 +87,19 @@ function ReceiptDialog({
   const calling = controller.callingOrderId === order.id;
   const printing = controller.printingOrderId === order.id;
 
+  // minHeight 0 lets the column shrink to the dialog's own limit on a short screen, so the
+  // content scrolls and the actions stay in view.
   return (
-    <Box sx={{ width: 480, maxWidth: '100%', maxHeight: '88vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        width: 480,
+        maxWidth: '100%',
+        maxHeight: '88vh',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
         <Box component="span" sx={{ flex: 1 }}>
           订单小票
@@ -119,7 +131,7 @@ function ReceiptDialog({
           <ReceiptLine key={i} line={line} />
         ))}
         {order.note !== '' && (
-          <Typography variant="bodyMedium" sx={{ py: 0.75, overflowWrap: 'anywhere' }}>
+          <Typography variant="bodyMedium" sx={{ py: 0.75, ...noteTextSx }}>
             {`整单备注：${order.note}`}
           </Typography>
         )}
