@@ -57,7 +57,9 @@ function PlaybackCard({ controller }: { controller: ShoutController }) {
       }}
       aria-label="当前播放"
     >
-      <Typography variant="titleMedium">当前播放：{controller.playingTitle ?? '录音'}</Typography>
+      <Typography variant="titleMedium" sx={{ overflowWrap: 'anywhere' }}>
+        当前播放：{controller.playingTitle ?? '录音'}
+      </Typography>
       <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: 0.5 }}>
         {announcementStatusText(controller.phase, controller.remaining)}
       </Typography>
