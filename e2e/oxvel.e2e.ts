@@ -163,6 +163,24 @@ describe('call settings in the browser', () => {
     await context.close();
   });
 
+  it('"插入号码" leaves the caret in the field right after the chip', async () => {
+    const { context, page } = await fresh();
+    await openSettings(page);
+    const editor = page.getByRole('textbox', { name: '播报内容' });
+    await editor.click();
+    await page.keyboard.press('End');
+    await page.getByRole('button', { name: '插入号码' }).click();
+    await expect.poll(() => example(page)).toBe('请号到窗口办理业务028');
+    await page.keyboard.type('号');
+    await expect.poll(() => example(page)).toBe('请号到窗口办理业务028号');
+
+    await page.keyboard.press('Home');
+    await page.getByRole('button', { name: '插入号码' }).click();
+    await page.keyboard.type('第');
+    await expect.poll(() => example(page)).toBe('028第请号到窗口办理业务号');
+    await context.close();
+  });
+
   async function openSettingsAfterReload(page: Page) {
     await page.getByRole('button', { name: '叫号设置' }).click();
     await page.getByRole('textbox', { name: '播报内容' }).waitFor();

@@ -293,7 +293,13 @@ export function SettingPage({
             containerRef={editorRef}
           />
           <Box>
-            <Button startIcon={<AddIcon />} disabled={isBusy} onClick={() => controller.insertNumber()}>
+            <Button
+              startIcon={<AddIcon />}
+              disabled={isBusy}
+              // The field keeps the focus, so the caret stays after the inserted chip and the keyboard up.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => controller.insertNumber()}
+            >
               插入号码
             </Button>
           </Box>
