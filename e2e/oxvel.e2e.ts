@@ -181,6 +181,22 @@ describe('call settings in the browser', () => {
     await context.close();
   });
 
+  it('keeps the drop-down entries 48 high on a tablet', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(installFakeSpeech);
+    const page = await openApp(context);
+    await openSettings(page);
+    await page.getByRole('combobox', { name: '播报次数' }).click();
+    // Layout heights: the menu grows in with a scale transform that a bounding box would include.
+    const heights = await page
+      .getByRole('option')
+      .evaluateAll((items) => items.map((item) => (item as HTMLElement).offsetHeight));
+    expect(heights).toHaveLength(10);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   async function openSettingsAfterReload(page: Page) {
     await page.getByRole('button', { name: '叫号设置' }).click();
     await page.getByRole('textbox', { name: '播报内容' }).waitFor();

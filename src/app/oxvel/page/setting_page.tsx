@@ -15,6 +15,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -47,7 +48,8 @@ const intervals = Array.from({ length: 300 }, (_, i) => i + 1);
 const menuProps = {
   slotProps: { paper: { sx: { maxHeight: 360 } } },
 };
-const itemSx = { minHeight: 48 };
+// The menu item drops its touch height from the small breakpoint up; entries stay 48 high everywhere.
+const itemSx = (theme: Theme) => ({ minHeight: 48, [theme.breakpoints.up('sm')]: { minHeight: 48 } });
 
 interface Flags {
   saving: boolean;
