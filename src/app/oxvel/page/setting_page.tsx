@@ -81,6 +81,7 @@ export function SettingPage({
   const [controller] = useState(() => CallTemplateController.fromTemplate(original.template));
   const [speechRate, setSpeechRate] = useState(original.speechRate);
   const [repeatCount, setRepeatCount] = useState(original.repeatCount);
+  const [openMenu, setOpenMenu] = useState<string | null>(null);
   const [repeatIntervalSeconds, setRepeatIntervalSeconds] = useState(original.repeatIntervalSeconds);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Continuations read the flags as they are now, not as of their render.
@@ -249,12 +250,26 @@ export function SettingPage({
   };
 
   const isBusy = busy();
-  const canPop = flags.leaving || (!dirty() && !isBusy);
+  // An open drop-down takes the back gesture for itself, as a menu above the page would.
+  const canPop = openMenu === null && (flags.leaving || (!dirty() && !isBusy));
+  const selectProps = (menu: string) => ({
+    MenuProps: menuProps,
+    open: openMenu === menu,
+    onOpen: () => setOpenMenu(menu),
+    onClose: () => setOpenMenu(null),
+  });
   const example = controller.template.split(numberPlaceholder).join('028');
   const previewLabel = flags.stoppingPreview ? '正在停止…' : flags.previewing ? '停止试听' : '试听播报';
 
   return (
-    <PopScope canPop={canPop} onPopInvoked={(didPop) => !didPop && void close()}>
+    <PopScope
+      canPop={canPop}
+      onPopInvoked={(didPop) => {
+        if (didPop) return;
+        if (openMenu !== null) setOpenMenu(null);
+        else void close();
+      }}
+    >
       <Box
         sx={{
           minHeight: '100%',
@@ -327,7 +342,7 @@ export function SettingPage({
               );
               set({ pageError: null });
             }}
-            slotProps={{ select: { MenuProps: menuProps } }}
+            slotProps={{ select: selectProps('rate') }}
           >
             {CallSpeechRate.values.map((s) => (
               <MenuItem key={s.name} value={s.name} sx={itemSx}>
@@ -346,7 +361,7 @@ export function SettingPage({
               setRepeatCount(Number(e.target.value));
               set({ pageError: null });
             }}
-            slotProps={{ select: { MenuProps: menuProps } }}
+            slotProps={{ select: selectProps('count') }}
           >
             {counts.map((n) => (
               <MenuItem key={n} value={n} sx={itemSx}>{`${n} 次`}</MenuItem>
@@ -363,7 +378,7 @@ export function SettingPage({
               setRepeatIntervalSeconds(Number(e.target.value));
               set({ pageError: null });
             }}
-            slotProps={{ select: { MenuProps: menuProps } }}
+            slotProps={{ select: selectProps('interval') }}
           >
             {intervals.map((n) => (
               <MenuItem key={n} value={n} sx={itemSx}>{`${n} 秒`}</MenuItem>
