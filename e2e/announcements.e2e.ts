@@ -191,6 +191,30 @@ describe('announcements in chromium', () => {
     await context.close();
   });
 
+  it('a long name without spaces wraps in the playback card and the delete question on a phone', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 360, height: 640 } });
+    const page = await openApp(context);
+    const name = 'WELCOMETOOURSHOPTODAYSPECIALS1';
+    await seedAnnouncement(page, name, 3);
+    await page.reload();
+    // Nothing may be pushed past the right edge of its box (where it would be clipped or scroll sideways).
+    const fits = (selector: string) =>
+      page.locator(selector).evaluate((el) => el.scrollWidth <= el.clientWidth);
+
+    await page.getByText('录音喊话').click();
+    await page.getByRole('button', { name: `播放录音：${name}` }).click();
+    await page.getByRole('button', { name: '暂停' }).click();
+    await page.getByText(`当前播放：${name}`).waitFor();
+    expect(await fits('[aria-label="当前播放"]')).toBe(true);
+
+    await page.getByRole('button', { name: `更多操作：${name}` }).click();
+    await page.getByRole('menuitem', { name: '删除录音' }).click();
+    await page.getByText('将从本机永久删除，不可恢复。', { exact: false }).waitFor();
+    expect(await fits('.MuiDialogContent-root')).toBe(true);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it('records two seconds, saves, reloads, plays once, and deletes the file', async () => {
     const { context, outside } = await newContext(browser);
     const page = await openApp(context);

@@ -163,6 +163,40 @@ describe('call settings in the browser', () => {
     await context.close();
   });
 
+  it('"插入号码" leaves the caret in the field right after the chip', async () => {
+    const { context, page } = await fresh();
+    await openSettings(page);
+    const editor = page.getByRole('textbox', { name: '播报内容' });
+    await editor.click();
+    await page.keyboard.press('End');
+    await page.getByRole('button', { name: '插入号码' }).click();
+    await expect.poll(() => example(page)).toBe('请号到窗口办理业务028');
+    await page.keyboard.type('号');
+    await expect.poll(() => example(page)).toBe('请号到窗口办理业务028号');
+
+    await page.keyboard.press('Home');
+    await page.getByRole('button', { name: '插入号码' }).click();
+    await page.keyboard.type('第');
+    await expect.poll(() => example(page)).toBe('028第请号到窗口办理业务号');
+    await context.close();
+  });
+
+  it('keeps the drop-down entries 48 high on a tablet', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(installFakeSpeech);
+    const page = await openApp(context);
+    await openSettings(page);
+    await page.getByRole('combobox', { name: '播报次数' }).click();
+    // Layout heights: the menu grows in with a scale transform that a bounding box would include.
+    const heights = await page
+      .getByRole('option')
+      .evaluateAll((items) => items.map((item) => (item as HTMLElement).offsetHeight));
+    expect(heights).toHaveLength(10);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   async function openSettingsAfterReload(page: Page) {
     await page.getByRole('button', { name: '叫号设置' }).click();
     await page.getByRole('textbox', { name: '播报内容' }).waitFor();

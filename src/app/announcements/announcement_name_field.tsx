@@ -1,7 +1,13 @@
 import TextField from '@mui/material/TextField';
+import { useRef } from 'react';
 import { graphemeLength, graphemes } from '../../platform/graphemes.ts';
 
 export const announcementNameMaxLength = 30;
+
+const limited = (text: string) =>
+  graphemeLength(text) > announcementNameMaxLength
+    ? graphemes(text).slice(0, announcementNameMaxLength).join('')
+    : text;
 
 /** The name field of the save and rename dialogs: one line, at most 30 characters as the user sees them. */
 export function AnnouncementNameField({
@@ -15,6 +21,8 @@ export function AnnouncementNameField({
   onChange: (value: string) => void;
   onSubmit: () => void;
 }) {
+  // Cutting an input method's spelling while it composes would throw away what it is about to commit.
+  const composing = useRef(false);
   const length = graphemeLength(value);
   return (
     <TextField
@@ -34,11 +42,7 @@ export function AnnouncementNameField({
       }
       onChange={(e) => {
         const text = e.target.value;
-        onChange(
-          graphemeLength(text) > announcementNameMaxLength
-            ? graphemes(text).slice(0, announcementNameMaxLength).join('')
-            : text,
-        );
+        onChange(composing.current ? text : limited(text));
       }}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
@@ -46,7 +50,19 @@ export function AnnouncementNameField({
           onSubmit();
         }
       }}
-      slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+      slotProps={{
+        htmlInput: {
+          enterKeyHint: 'done',
+          onCompositionStart: () => {
+            composing.current = true;
+          },
+          onCompositionEnd: (e: React.CompositionEvent<HTMLInputElement>) => {
+            composing.current = false;
+            const text = e.currentTarget.value;
+            if (limited(text) !== text) onChange(limited(text));
+          },
+        },
+      }}
     />
   );
 }

@@ -12,7 +12,9 @@ export async function showDeleteAnnouncementDialog(navigator: AppNavigator, name
     <>
       <DialogTitle>删除录音？</DialogTitle>
       <DialogContent>
-        <DialogContentText>{`\u201c${name}\u201d将从本机永久删除，不可恢复。`}</DialogContentText>
+        <DialogContentText
+          sx={{ overflowWrap: 'anywhere' }}
+        >{`\u201c${name}\u201d将从本机永久删除，不可恢复。`}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>取消</Button>

@@ -181,6 +181,17 @@ describe('ShoutPage', () => {
       expect(controller.phase).toBe('playing');
     });
 
+    it('the back gesture over an open "更多操作" menu closes only the menu', async () => {
+      const { user, app } = await show([{ id: '1', name: '打烊' }]);
+      await user.click(screen.getByRole('button', { name: '更多操作：打烊' }));
+      await screen.findByRole('menuitem', { name: '重命名' });
+      act(() => void app.navigator.maybePop());
+      await waitFor(() => expect(screen.queryByRole('menuitem', { name: '重命名' })).toBeNull());
+      expect(onHome).not.toHaveBeenCalled();
+      act(() => void app.navigator.maybePop());
+      expect(onHome).toHaveBeenCalledOnce();
+    });
+
     it('stays with a snack bar while a list save runs', async () => {
       const { app, controller } = await show([{ id: '1', name: '打烊' }]);
       controller.saving = true;

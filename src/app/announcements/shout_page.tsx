@@ -57,7 +57,9 @@ function PlaybackCard({ controller }: { controller: ShoutController }) {
       }}
       aria-label="当前播放"
     >
-      <Typography variant="titleMedium">当前播放：{controller.playingTitle ?? '录音'}</Typography>
+      <Typography variant="titleMedium" sx={{ overflowWrap: 'anywhere' }}>
+        当前播放：{controller.playingTitle ?? '录音'}
+      </Typography>
       <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: 0.5 }}>
         {announcementStatusText(controller.phase, controller.remaining)}
       </Typography>
@@ -161,13 +163,17 @@ function AnnouncementCard({
   record,
   onRename,
   onDelete,
+  menuOpen,
+  onMenuOpenChange,
 }: {
   controller: ShoutController;
   record: Announcement;
   onRename: () => void;
   onDelete: () => void;
+  menuOpen: boolean;
+  onMenuOpenChange: (open: boolean) => void;
 }) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
   const playDisabled =
     controller.recording || controller.recordingBusy || controller.saving || controller.preparingPlayback;
   const menuDisabled = controller.saving || controller.recordingBusy;
@@ -196,18 +202,19 @@ function AnnouncementCard({
       <Tooltip title={`更多操作：${record.name}`}>
         <span>
           <IconButton
+            ref={menuButton}
             aria-label={`更多操作：${record.name}`}
             disabled={menuDisabled}
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            onClick={() => onMenuOpenChange(true)}
           >
             <MoreVertIcon />
           </IconButton>
         </span>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      <Menu anchorEl={menuButton.current} open={menuOpen} onClose={() => onMenuOpenChange(false)}>
         <MenuItem
           onClick={() => {
-            setMenuAnchor(null);
+            onMenuOpenChange(false);
             onRename();
           }}
         >
@@ -215,7 +222,7 @@ function AnnouncementCard({
         </MenuItem>
         <MenuItem
           onClick={() => {
-            setMenuAnchor(null);
+            onMenuOpenChange(false);
             onDelete();
           }}
         >
@@ -233,6 +240,8 @@ export function ShoutPage({ controller, onHome }: ShoutPageProps<ShoutController
   const messenger = useMessenger();
   const mounted = useMounted();
   const [showRecorder, setShowRecorder] = useState(false);
+  // The record whose "更多操作" menu is open; the back gesture closes that menu before anything else.
+  const [menuFor, setMenuFor] = useState<string | null>(null);
   const leaving = useRef(false);
 
   const openSettings = () => void showShoutSettingsSheet(navigator, controller);
@@ -303,7 +312,14 @@ export function ShoutPage({ controller, onHome }: ShoutPageProps<ShoutController
     announcements.length === 0 || showRecorder || controller.recording || controller.draftPath !== null;
 
   return (
-    <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && void leave()}>
+    <PopScope
+      canPop={false}
+      onPopInvoked={(didPop) => {
+        if (didPop) return;
+        if (menuFor !== null) setMenuFor(null);
+        else void leave();
+      }}
+    >
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static">
           <Toolbar>
@@ -369,6 +385,8 @@ export function ShoutPage({ controller, onHome }: ShoutPageProps<ShoutController
                       record={record}
                       onRename={() => void rename(record)}
                       onDelete={() => void remove(record)}
+                      menuOpen={menuFor === record.id}
+                      onMenuOpenChange={(open) => setMenuFor(open ? record.id : null)}
                     />
                   ))}
                   {!recorderShown && (

@@ -41,10 +41,21 @@ describe('the settings sheet', () => {
       });
     });
     const sheet = await screen.findByRole('dialog', { name: '喊话设置' });
-    return { controller, sheet, user: userEvent.setup(), closed: () => closed };
+    return { controller, sheet, app, user: userEvent.setup(), closed: () => closed };
   }
 
   const combo = (sheet: HTMLElement, name: string) => within(sheet).getByRole('combobox', { name });
+
+  it('the back gesture over an open drop-down closes the drop-down, the next one the sheet', async () => {
+    const { sheet, app, user, closed } = await open({ seconds: 600 });
+    await user.click(combo(sheet, '播完后等待'));
+    await screen.findByRole('listbox');
+    act(() => void app.navigator.maybePop());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('dialog', { name: '喊话设置' })).toBeTruthy();
+    act(() => void app.navigator.maybePop());
+    await waitFor(() => expect(closed()).toBe(true));
+  });
 
   it('opens on the stored preset', async () => {
     const { sheet } = await open({ seconds: 600 });

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { FormatError } from '../core/errors.ts';
 import type { AppNavigator } from '../core/navigator.ts';
+import { PopScope } from '../core/navigator_view.tsx';
 import { showModalBottomSheet } from '../core/show_dialog.tsx';
 import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
 import { useListenable } from '../core/use_listenable.ts';
@@ -52,6 +53,13 @@ function SettingsSheet({ controller, close }: { controller: ShoutController; clo
   const [custom, setCustom] = useState(initial.custom);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // An open drop-down takes the back gesture for itself; the next one closes the sheet.
+  const [openMenu, setOpenMenu] = useState<string | null>(null);
+  const menu = (name: string) => ({
+    open: openMenu === name,
+    onOpen: () => setOpenMenu(name),
+    onClose: () => setOpenMenu(null),
+  });
   const keyboardInset = useKeyboardInset();
   const loopOn = controller.loopEnabled;
   const editable = loopOn && !saving;
@@ -104,81 +112,85 @@ function SettingsSheet({ controller, close }: { controller: ShoutController; clo
   };
 
   return (
-    <Box sx={{ p: 3, pb: `${24 + keyboardInset}px` }} role="dialog" aria-label="喊话设置">
-      <Stack spacing={2}>
-        <Typography variant="titleLarge" component="h2">
-          喊话设置
-        </Typography>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          更改会自动保存；间隔从上一段播放完成后开始计算。
-        </Typography>
-        <FormControlLabel
-          sx={{ justifyContent: 'space-between', ml: 0 }}
-          labelPlacement="start"
-          label="循环播放"
-          control={
-            <Switch checked={loopOn} disabled={saving} onChange={(e) => void saveLoop(e.target.checked)} />
-          }
-        />
-        <FormControl fullWidth disabled={!editable}>
-          <InputLabel id="shout-interval-label">播完后等待</InputLabel>
-          <Select
-            labelId="shout-interval-label"
-            label="播完后等待"
-            value={selection}
-            onChange={(e) => void choose(String(e.target.value))}
-          >
-            {announcementIntervalPresets.map((p) => (
-              <MenuItem key={p.seconds} value={String(p.seconds)}>
-                {_formatInterval(p.seconds * 1000)}
-              </MenuItem>
-            ))}
-            <MenuItem value={customIntervalSelection}>自定义</MenuItem>
-          </Select>
-        </FormControl>
-        {!loopOn && (
-          <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-            当前为单次播放，开启循环后可修改间隔。
+    <PopScope canPop={openMenu === null} onPopInvoked={(didPop) => !didPop && setOpenMenu(null)}>
+      <Box sx={{ p: 3, pb: `${24 + keyboardInset}px` }} role="dialog" aria-label="喊话设置">
+        <Stack spacing={2}>
+          <Typography variant="titleLarge" component="h2">
+            喊话设置
           </Typography>
-        )}
-        {selection === customIntervalSelection ? (
-          <>
-            <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
-              <TextField
-                label="自定义间隔"
-                value={custom}
-                disabled={!editable}
-                error={error !== null}
-                helperText={error ?? undefined}
-                onChange={(e) => setCustom(e.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
-                sx={{ flexGrow: 1 }}
-              />
-              <FormControl disabled={!editable} sx={{ minWidth: 96 }}>
-                <InputLabel id="shout-unit-label">单位</InputLabel>
-                <Select
-                  labelId="shout-unit-label"
-                  label="单位"
-                  value={unit}
-                  onChange={(e) => setUnit(e.target.value as AnnouncementIntervalUnit)}
-                >
-                  {announcementIntervalUnits.map((u) => (
-                    <MenuItem key={u} value={u}>
-                      {announcementIntervalUnitLabels[u]}
-                    </MenuItem>
-                  ))}
-                </Select>
-              </FormControl>
-            </Stack>
-            <Button variant="contained" disabled={!editable} onClick={() => void saveCustom()}>
-              {saving ? '正在保存…' : '保存自定义间隔'}
-            </Button>
-          </>
-        ) : (
-          error !== null && <InlineErrorBox message={error} />
-        )}
-      </Stack>
-    </Box>
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+            更改会自动保存；间隔从上一段播放完成后开始计算。
+          </Typography>
+          <FormControlLabel
+            sx={{ justifyContent: 'space-between', ml: 0 }}
+            labelPlacement="start"
+            label="循环播放"
+            control={
+              <Switch checked={loopOn} disabled={saving} onChange={(e) => void saveLoop(e.target.checked)} />
+            }
+          />
+          <FormControl fullWidth disabled={!editable}>
+            <InputLabel id="shout-interval-label">播完后等待</InputLabel>
+            <Select
+              labelId="shout-interval-label"
+              label="播完后等待"
+              value={selection}
+              {...menu('interval')}
+              onChange={(e) => void choose(String(e.target.value))}
+            >
+              {announcementIntervalPresets.map((p) => (
+                <MenuItem key={p.seconds} value={String(p.seconds)}>
+                  {_formatInterval(p.seconds * 1000)}
+                </MenuItem>
+              ))}
+              <MenuItem value={customIntervalSelection}>自定义</MenuItem>
+            </Select>
+          </FormControl>
+          {!loopOn && (
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              当前为单次播放，开启循环后可修改间隔。
+            </Typography>
+          )}
+          {selection === customIntervalSelection ? (
+            <>
+              <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+                <TextField
+                  label="自定义间隔"
+                  value={custom}
+                  disabled={!editable}
+                  error={error !== null}
+                  helperText={error ?? undefined}
+                  onChange={(e) => setCustom(e.target.value)}
+                  slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+                  sx={{ flexGrow: 1 }}
+                />
+                <FormControl disabled={!editable} sx={{ minWidth: 96 }}>
+                  <InputLabel id="shout-unit-label">单位</InputLabel>
+                  <Select
+                    labelId="shout-unit-label"
+                    label="单位"
+                    value={unit}
+                    {...menu('unit')}
+                    onChange={(e) => setUnit(e.target.value as AnnouncementIntervalUnit)}
+                  >
+                    {announcementIntervalUnits.map((u) => (
+                      <MenuItem key={u} value={u}>
+                        {announcementIntervalUnitLabels[u]}
+                      </MenuItem>
+                    ))}
+                  </Select>
+                </FormControl>
+              </Stack>
+              <Button variant="contained" disabled={!editable} onClick={() => void saveCustom()}>
+                {saving ? '正在保存…' : '保存自定义间隔'}
+              </Button>
+            </>
+          ) : (
+            error !== null && <InlineErrorBox message={error} />
+          )}
+        </Stack>
+      </Box>
+    </PopScope>
   );
 }
 

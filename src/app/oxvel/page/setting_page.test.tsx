@@ -95,6 +95,24 @@ describe('SettingPage', () => {
     await waitFor(() => expect(route.isActive).toBe(false));
   });
 
+  it.each([
+    ['nothing changed', false],
+    ['a change', true],
+  ])('with %s, the back gesture over an open drop-down closes only the drop-down', async (_, change) => {
+    const { navigator, route } = await open();
+    if (change) typeText('请{number}号来');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: '播报语速' }));
+    await screen.findByRole('listbox');
+    act(() => void navigator.maybePop());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(route.isActive).toBe(true);
+    expect(screen.queryByText('放弃修改？')).toBeNull();
+    // The next back is the page's own again.
+    act(() => void navigator.maybePop());
+    if (change) expect(await screen.findByText('放弃修改？')).toBeTruthy();
+    else await waitFor(() => expect(route.isActive).toBe(false));
+  });
+
   it('counts spaces around the template as a change but saves the trimmed text', async () => {
     const { navigator, route, store, saved, messenger } = await open();
     typeText(' 请{number}号到窗口办理业务 ');

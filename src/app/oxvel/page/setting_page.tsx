@@ -15,6 +15,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -47,7 +48,8 @@ const intervals = Array.from({ length: 300 }, (_, i) => i + 1);
 const menuProps = {
   slotProps: { paper: { sx: { maxHeight: 360 } } },
 };
-const itemSx = { minHeight: 48 };
+// The menu item drops its touch height from the small breakpoint up; entries stay 48 high everywhere.
+const itemSx = (theme: Theme) => ({ minHeight: 48, [theme.breakpoints.up('sm')]: { minHeight: 48 } });
 
 interface Flags {
   saving: boolean;
@@ -79,6 +81,7 @@ export function SettingPage({
   const [controller] = useState(() => CallTemplateController.fromTemplate(original.template));
   const [speechRate, setSpeechRate] = useState(original.speechRate);
   const [repeatCount, setRepeatCount] = useState(original.repeatCount);
+  const [openMenu, setOpenMenu] = useState<string | null>(null);
   const [repeatIntervalSeconds, setRepeatIntervalSeconds] = useState(original.repeatIntervalSeconds);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Continuations read the flags as they are now, not as of their render.
@@ -247,12 +250,26 @@ export function SettingPage({
   };
 
   const isBusy = busy();
-  const canPop = flags.leaving || (!dirty() && !isBusy);
+  // An open drop-down takes the back gesture for itself, as a menu above the page would.
+  const canPop = openMenu === null && (flags.leaving || (!dirty() && !isBusy));
+  const selectProps = (menu: string) => ({
+    MenuProps: menuProps,
+    open: openMenu === menu,
+    onOpen: () => setOpenMenu(menu),
+    onClose: () => setOpenMenu(null),
+  });
   const example = controller.template.split(numberPlaceholder).join('028');
   const previewLabel = flags.stoppingPreview ? '正在停止…' : flags.previewing ? '停止试听' : '试听播报';
 
   return (
-    <PopScope canPop={canPop} onPopInvoked={(didPop) => !didPop && void close()}>
+    <PopScope
+      canPop={canPop}
+      onPopInvoked={(didPop) => {
+        if (didPop) return;
+        if (openMenu !== null) setOpenMenu(null);
+        else void close();
+      }}
+    >
       <Box
         sx={{
           minHeight: '100%',
@@ -293,7 +310,13 @@ export function SettingPage({
             containerRef={editorRef}
           />
           <Box>
-            <Button startIcon={<AddIcon />} disabled={isBusy} onClick={() => controller.insertNumber()}>
+            <Button
+              startIcon={<AddIcon />}
+              disabled={isBusy}
+              // The field keeps the focus, so the caret stays after the inserted chip and the keyboard up.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => controller.insertNumber()}
+            >
               插入号码
             </Button>
           </Box>
@@ -319,7 +342,7 @@ export function SettingPage({
               );
               set({ pageError: null });
             }}
-            slotProps={{ select: { MenuProps: menuProps } }}
+            slotProps={{ select: selectProps('rate') }}
           >
             {CallSpeechRate.values.map((s) => (
               <MenuItem key={s.name} value={s.name} sx={itemSx}>
@@ -338,7 +361,7 @@ export function SettingPage({
               setRepeatCount(Number(e.target.value));
               set({ pageError: null });
             }}
-            slotProps={{ select: { MenuProps: menuProps } }}
+            slotProps={{ select: selectProps('count') }}
           >
             {counts.map((n) => (
               <MenuItem key={n} value={n} sx={itemSx}>{`${n} 次`}</MenuItem>
@@ -355,7 +378,7 @@ export function SettingPage({
               setRepeatIntervalSeconds(Number(e.target.value));
               set({ pageError: null });
             }}
-            slotProps={{ select: { MenuProps: menuProps } }}
+            slotProps={{ select: selectProps('interval') }}
           >
             {intervals.map((n) => (
               <MenuItem key={n} value={n} sx={itemSx}>{`${n} 秒`}</MenuItem>
