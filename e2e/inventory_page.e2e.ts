@@ -49,6 +49,21 @@ describe('inventory screens in the browser', () => {
     await context.close();
   });
 
+  it('the back button over the open settings menu closes the menu only; the next one leads home', async () => {
+    const { context } = await newContext(browser, { viewport: { width: 360, height: 640 }, isMobile: true });
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('menuitem', { name: '打印设置' }).waitFor();
+    await page.goBack();
+    await page.getByRole('menuitem', { name: '打印设置' }).waitFor({ state: 'detached' });
+    expect(await page.getByText('0 件货品').isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await context.close();
+  });
+
   it('keeps the submit bar above the on-screen keyboard and inside the safe area on a long form', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 640 } });
     // Chrome leaves the layout viewport as it is when the keyboard opens and shrinks only the

@@ -6,6 +6,19 @@ import type { AppNavigator } from './navigator.ts';
  * the history; a popstate onto the entry below is taken as the back gesture and the guard is put back.
  * When nothing intercepts, the guard is taken away so back leaves the app.
  */
+/**
+ * A menu or drop-down list open over a page takes the back gesture for itself, as a popup menu on
+ * the phone does: it closes (by the Escape its popover listens to) and the page under it hears nothing.
+ */
+function closeOpenPopup(doc: Document): boolean {
+  // A closing popover stays in the page for its exit transition, already hidden: it takes no back.
+  const popups = doc.querySelectorAll<HTMLElement>('.MuiPopover-root:not([aria-hidden="true"])');
+  const top = popups[popups.length - 1];
+  if (!top) return false;
+  top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+  return true;
+}
+
 export function bindBrowserBack(navigator: AppNavigator, win: Window = window): () => void {
   // After a reload the guard from before may still be the current entry: reuse it.
   let guarded = (win.history.state as { miravoGuard?: boolean } | null)?.miravoGuard === true;
@@ -34,7 +47,7 @@ export function bindBrowserBack(navigator: AppNavigator, win: Window = window): 
     // Forward never reaches a guard (a new one replaces the forward entries), so every
     // other popstate is the back gesture. A stale guard below counts as the page under it.
     guarded = (event.state as { miravoGuard?: boolean } | null)?.miravoGuard === true;
-    navigator.maybePop();
+    if (!closeOpenPopup(win.document)) navigator.maybePop();
     sync();
   };
 
