@@ -44,6 +44,7 @@ import {
   type SettingsInput,
   type SettingsSection,
 } from './print_settings_controller.ts';
+import { saveBarSx } from './save_bar_sx.ts';
 
 const mediaTexts: Record<PrinterMedia, string> = {
   gap: '带间隙的标签纸',
@@ -129,17 +130,7 @@ function SaveBar({ c }: { c: PrintSettingsController }) {
   const bar = useRef<HTMLDivElement>(null);
   useScrollClearance(bar, 0);
   return (
-    <Box
-      ref={bar}
-      sx={{
-        position: 'sticky',
-        bottom: 0,
-        bgcolor: 'background.paper',
-        borderTop: 1,
-        borderColor: 'roles.outlineVariant',
-        p: 2,
-      }}
-    >
+    <Box ref={bar} sx={saveBarSx}>
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
         <Button variant="contained" fullWidth disabled={c.busy} onClick={() => void c.save()}>
           {c.busy ? '正在处理…' : '保存设置'}

@@ -31,6 +31,7 @@ import { printerServiceHints } from './printer_service_hints.ts';
 import { labelFailureText, type PreparedProductLabel, prepareProductLabel } from './product_label.ts';
 import { ProductLabelPrinter } from './product_label_printer.ts';
 import { RecentLabelPrinter } from './recent_label_printer.ts';
+import { saveBarSx } from './save_bar_sx.ts';
 
 const sentText = '已发送，请确认出纸';
 const notSentText = '打印任务未能发送，请检查连接和纸张参数';
@@ -383,16 +384,7 @@ export function ProductPrintPage({
           </>
         )}
       </Stack>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          bgcolor: 'background.paper',
-          borderTop: 1,
-          borderColor: 'roles.outlineVariant',
-          p: 2,
-        }}
-      >
+      <Box sx={saveBarSx}>
         <Box sx={{ maxWidth: 760, mx: 'auto' }}>
           <Button
             variant="contained"
