@@ -1,21 +1,18 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useReducer, useRef, useState } from 'react';
-import { PopScope, useNavigator, useRoute } from '../core/navigator_view.tsx';
+import { useNavigator, useRoute } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
 import { confirmDiscardInventoryChanges } from './confirm_discard_inventory_changes.ts';
 import type { InventoryController } from './inventory_controller.ts';
 import { InventoryException } from './inventory_exception.ts';
+import { InventoryFormFrame } from './inventory_form_frame.tsx';
 import { InventoryImage } from './inventory_image.tsx';
 import {
   checkedInventoryInteger,
@@ -143,125 +140,94 @@ export function OutboundPage({ controller, product }: { controller: InventoryCon
   };
 
   return (
-    <PopScope canPop={canPop} onPopInvoked={(didPop) => !didPop && void leave()}>
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'roles.scaffoldBackground',
-        }}
-      >
-        <AppBar position="sticky">
-          <Toolbar>
-            <IconButton edge="start" aria-label="返回" onClick={() => void leave()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="titleLarge" component="h1">
-              货品出库
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => e.preventDefault()}
-          sx={{
-            flex: 1,
-            width: '100%',
-            maxWidth: 640,
-            mx: 'auto',
-            px: 2,
-            py: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          <Card>
-            <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 2 }}>
-              <InventoryImage images={controller.images} imagePath={product.imagePath} size={80} />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography variant="titleMedium" sx={{ wordBreak: 'break-word' }}>
-                  {product.name}
-                </Typography>
-                <Typography variant="bodyMedium">当前库存：{formatQuantity(product.stockMilli)}</Typography>
-              </Box>
-            </Box>
-            <Accordion disableGutters elevation={0} sx={{ '&::before': { display: 'none' } }}>
-              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-                <Typography variant="bodyMedium">来源货品资料</Typography>
-              </AccordionSummary>
-              <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-                <Typography variant="bodyMedium" sx={{ userSelect: 'text' }}>
-                  货品编码：{product.code ?? '未入库'}
-                </Typography>
-                <Typography variant="bodyMedium">入库单价：¥{formatMoney(product.inPriceCents)}</Typography>
-                <Typography variant="bodyMedium">出库单价：¥{formatMoney(product.outPriceCents)}</Typography>
-                {product.receivedAt && (
-                  <Typography variant="bodyMedium">入库时间：{inventoryTime(product.receivedAt)}</Typography>
-                )}
-                {product.note !== '' && (
-                  <Typography variant="bodyMedium">货品备注：{product.note}</Typography>
-                )}
-                {values.map((field) => (
-                  <Typography key={field.id} variant="bodyMedium">
-                    {field.name}
-                    {field.enabled ? '' : '（已停用）'}：{product.fieldValues.get(field.id)}
-                  </Typography>
-                ))}
-              </AccordionDetails>
-            </Accordion>
-          </Card>
-          <Typography variant="titleMedium" component="h2">
-            数量与单价
-          </Typography>
-          <TextField
-            ref={refFor('quantity')}
-            label="出库数量（必填）"
-            value={texts.quantity}
-            disabled={saving}
-            error={fieldErrors.quantity !== undefined}
-            helperText={fieldErrors.quantity ?? '最多两位小数'}
-            onChange={(e) => setText('quantity', e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'movement-quantity' } }}
-          />
-          <TextField
-            ref={refFor('price')}
-            label="实际单价（元）"
-            value={texts.price}
-            disabled={saving}
-            error={fieldErrors.price !== undefined}
-            helperText={fieldErrors.price}
-            onChange={(e) => setText('price', e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'outbound-price' } }}
-          />
-          <Card sx={{ p: 2 }}>
-            <Typography variant="bodyLarge" data-testid="outbound-amount">
-              本次金额：{figures.amount}
-            </Typography>
-            <Typography variant="bodyLarge" data-testid="outbound-left">
-              操作后库存：{figures.left}
-            </Typography>
-          </Card>
-          <TextField
-            label="本次备注"
-            value={texts.note}
-            disabled={saving}
-            multiline
-            minRows={2}
-            maxRows={4}
-            onChange={(e) => setText('note', e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'outbound-note' } }}
-          />
-        </Box>
+    <InventoryFormFrame
+      title={'货品出库'}
+      maxWidth={640}
+      canPop={canPop}
+      onLeave={() => void leave()}
+      submitBar={
         <InventorySubmitBar
           label="确认出库"
           saving={saving}
           error={error}
           onPressed={saving ? undefined : () => void save()}
         />
-      </Box>
-    </PopScope>
+      }
+    >
+      <Card>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 2 }}>
+          <InventoryImage images={controller.images} imagePath={product.imagePath} size={80} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="titleMedium" sx={{ wordBreak: 'break-word' }}>
+              {product.name}
+            </Typography>
+            <Typography variant="bodyMedium">当前库存：{formatQuantity(product.stockMilli)}</Typography>
+          </Box>
+        </Box>
+        <Accordion disableGutters elevation={0} sx={{ '&::before': { display: 'none' } }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Typography variant="bodyMedium">来源货品资料</Typography>
+          </AccordionSummary>
+          <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <Typography variant="bodyMedium" sx={{ userSelect: 'text' }}>
+              货品编码：{product.code ?? '未入库'}
+            </Typography>
+            <Typography variant="bodyMedium">入库单价：¥{formatMoney(product.inPriceCents)}</Typography>
+            <Typography variant="bodyMedium">出库单价：¥{formatMoney(product.outPriceCents)}</Typography>
+            {product.receivedAt && (
+              <Typography variant="bodyMedium">入库时间：{inventoryTime(product.receivedAt)}</Typography>
+            )}
+            {product.note !== '' && <Typography variant="bodyMedium">货品备注：{product.note}</Typography>}
+            {values.map((field) => (
+              <Typography key={field.id} variant="bodyMedium">
+                {field.name}
+                {field.enabled ? '' : '（已停用）'}：{product.fieldValues.get(field.id)}
+              </Typography>
+            ))}
+          </AccordionDetails>
+        </Accordion>
+      </Card>
+      <Typography variant="titleMedium" component="h2">
+        数量与单价
+      </Typography>
+      <TextField
+        ref={refFor('quantity')}
+        label="出库数量（必填）"
+        value={texts.quantity}
+        disabled={saving}
+        error={fieldErrors.quantity !== undefined}
+        helperText={fieldErrors.quantity ?? '最多两位小数'}
+        onChange={(e) => setText('quantity', e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'movement-quantity' } }}
+      />
+      <TextField
+        ref={refFor('price')}
+        label="实际单价（元）"
+        value={texts.price}
+        disabled={saving}
+        error={fieldErrors.price !== undefined}
+        helperText={fieldErrors.price}
+        onChange={(e) => setText('price', e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'outbound-price' } }}
+      />
+      <Card sx={{ p: 2 }}>
+        <Typography variant="bodyLarge" data-testid="outbound-amount">
+          本次金额：{figures.amount}
+        </Typography>
+        <Typography variant="bodyLarge" data-testid="outbound-left">
+          操作后库存：{figures.left}
+        </Typography>
+      </Card>
+      <TextField
+        label="本次备注"
+        value={texts.note}
+        disabled={saving}
+        multiline
+        minRows={2}
+        maxRows={4}
+        onChange={(e) => setText('note', e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'outbound-note' } }}
+      />
+    </InventoryFormFrame>
   );
 }

@@ -1,22 +1,19 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Vantry } from 'vantry';
 import { afterFrame } from '../core/after_frame.ts';
-import { PopScope, useNavigator, useRoute } from '../core/navigator_view.tsx';
+import { useNavigator, useRoute } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
 import { confirmDiscardInventoryChanges } from './confirm_discard_inventory_changes.ts';
 import type { CustomField } from './custom_field.ts';
@@ -28,6 +25,7 @@ import { pickInventoryDate, pickInventoryTime } from './inventory_date_pickers.t
 import { InventoryEditDraft } from './inventory_edit_draft.ts';
 import { InventoryError } from './inventory_error.tsx';
 import { InventoryException } from './inventory_exception.ts';
+import { InventoryFormFrame } from './inventory_form_frame.tsx';
 import { InventoryImage } from './inventory_image.tsx';
 import {
   checkedInventoryInteger,
@@ -418,233 +416,199 @@ export function ProductEditPage({ controller, product, draft }: ProductEditPageP
   );
 
   return (
-    <PopScope canPop={canPop} onPopInvoked={(didPop) => !didPop && void leave()}>
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'roles.scaffoldBackground',
-        }}
-      >
-        <AppBar position="sticky">
-          <Toolbar>
-            <IconButton edge="start" aria-label="返回" onClick={() => void leave()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="titleLarge" component="h1">
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => e.preventDefault()}
-          sx={{
-            flex: 1,
-            width: '100%',
-            maxWidth: 720,
-            mx: 'auto',
-            px: 2,
-            py: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          <SectionTitle>基本信息</SectionTitle>
-          <TextField
-            ref={refFor('name')}
-            label="货品名称（必填）"
-            value={f.texts.name}
-            disabled={saving}
-            error={fieldErrors.name !== undefined}
-            helperText={fieldErrors.name}
-            onChange={(e) => setText('name', e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'product-name' } }}
-          />
-          <TextField
-            ref={refFor('code')}
-            inputRef={codeInput}
-            label="货品编码"
-            value={f.texts.code}
-            disabled={saving || flags.scanning}
-            error={codeError !== undefined}
-            helperText={codeError ?? (outbound ? '保留本次出库时的编码' : '可手动输入或扫码，留空自动生成')}
-            onChange={(e) => setText('code', e.target.value)}
-            slotProps={{
-              htmlInput: {
-                readOnly: outbound,
-                autoCorrect: 'off',
-                autoCapitalize: 'off',
-                autoComplete: 'off',
-                spellCheck: false,
-                'data-testid': 'product-code',
-              },
-              input: outbound
-                ? undefined
-                : {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title="扫码输入货品编码">
-                          <span>
-                            <IconButton
-                              aria-label="扫码输入货品编码"
-                              disabled={isBusy}
-                              onClick={() => void scanCode()}
-                            >
-                              <QrCodeScannerIcon />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
-            }}
-          />
-          <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-            <InventoryImage images={controller.images} imagePath={f.image} filePath={f.picked} size={64} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="bodyMedium">货品图片（选填）</Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
-                <Button
-                  variant="outlined"
-                  startIcon={<PhotoLibraryIcon />}
-                  disabled={saving || flags.picking}
-                  onClick={() => void pick('gallery')}
-                >
-                  选择图片
-                </Button>
-                <Button
-                  variant="outlined"
-                  startIcon={<PhotoCameraIcon />}
-                  disabled={saving || flags.picking}
-                  onClick={() => void pick('camera')}
-                >
-                  拍照
-                </Button>
-                {(f.image !== undefined || f.picked !== undefined) && (
-                  <Button
-                    variant="text"
-                    color="error"
-                    disabled={saving || flags.picking}
-                    onClick={removeImage}
-                  >
-                    移除图片
-                  </Button>
-                )}
-              </Box>
-              {flags.picking && <LinearProgress sx={{ mt: 1 }} aria-label="正在选择图片" />}
-            </Box>
-          </Box>
-          <SectionTitle>数量与单价</SectionTitle>
-          {outbound && (
-            <Box>
-              <Typography variant="bodyMedium">原出库数量：{formatQuantity(product.stockMilli)}</Typography>
-              {sourceStockError !== undefined ? (
-                <InventoryError message={sourceStockError} onRetry={() => void loadSourceStock()} />
-              ) : sourceStock === undefined ? (
-                <Typography variant="bodySmall">正在加载在库余量…</Typography>
-              ) : (
-                <>
-                  <Typography variant="bodyMedium">当前在库余量：{formatQuantity(sourceStock)}</Typography>
-                  <Typography variant="bodyMedium" data-testid="stock-after-edit">
-                    修改后在库余量：{stockAfterEdit()}
-                  </Typography>
-                </>
-              )}
-            </Box>
-          )}
-          {(isReceipt || outbound) && (
-            <TextField
-              ref={refFor('quantity')}
-              label={outbound ? '出库数量（必填）' : '入库数量（必填）'}
-              value={f.texts.quantity}
-              disabled={saving}
-              error={fieldErrors.quantity !== undefined}
-              helperText={
-                fieldErrors.quantity ??
-                (!outbound
-                  ? '最多三位小数'
-                  : hasLegacyQuantity
-                    ? '原数量可保留；修改数量最多两位小数，并同步调整在库余量'
-                    : '最多两位小数，修改数量会同步调整在库余量')
-              }
-              onChange={(e) => setText('quantity', e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'product-quantity' } }}
-            />
-          )}
-          {priceField('inPrice', '入库单价（元）', 'product-in-price')}
-          {priceField('outPrice', '出库单价（元）', 'product-out-price')}
-          <SectionTitle>备注</SectionTitle>
-          <TextField
-            label="备注"
-            value={f.texts.note}
-            disabled={saving}
-            multiline
-            minRows={2}
-            maxRows={4}
-            onChange={(e) => setText('note', e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'product-note' } }}
-          />
-          {fields.length > 0 && <SectionTitle>自定义字段</SectionTitle>}
-          {fields.map((field) => {
-            const key = `field-${field.id}`;
-            const isDate = field.type === 'date' || field.type === 'dateTime';
-            const label = customFieldTypeLabel(field.type);
-            return (
-              <TextField
-                key={field.id}
-                ref={refFor(key)}
-                label={field.name}
-                value={f.values[field.id] ?? ''}
-                disabled={saving}
-                error={fieldErrors[key] !== undefined}
-                helperText={fieldErrors[key]}
-                onChange={(e) => setValue(field.id, e.target.value)}
-                onClick={isDate && !saving ? () => void pickDate(field) : undefined}
-                slotProps={{
-                  htmlInput: {
-                    readOnly: isDate,
-                    // A signed number needs the minus key, which decimal keyboards often lack.
-                    inputMode: field.type === 'number' ? 'text' : undefined,
-                    'data-testid': key,
-                  },
-                  input: isDate
-                    ? {
-                        endAdornment: (
-                          <InputAdornment position="end">
-                            <Tooltip title={`清空${label}`}>
-                              <span>
-                                <IconButton
-                                  aria-label={`清空${label}`}
-                                  disabled={saving}
-                                  onClick={(e) => {
-                                    e.stopPropagation();
-                                    setValue(field.id, '');
-                                  }}
-                                >
-                                  <ClearIcon />
-                                </IconButton>
-                              </span>
-                            </Tooltip>
-                          </InputAdornment>
-                        ),
-                      }
-                    : undefined,
-                }}
-              />
-            );
-          })}
-        </Box>
+    <InventoryFormFrame
+      title={title}
+      maxWidth={720}
+      canPop={canPop}
+      onLeave={() => void leave()}
+      submitBar={
         <InventorySubmitBar
           label={isReceipt ? '确认入库' : '保存'}
           saving={saving}
           error={error}
           onPressed={isBusy ? undefined : () => void save()}
         />
+      }
+    >
+      <SectionTitle>基本信息</SectionTitle>
+      <TextField
+        ref={refFor('name')}
+        label="货品名称（必填）"
+        value={f.texts.name}
+        disabled={saving}
+        error={fieldErrors.name !== undefined}
+        helperText={fieldErrors.name}
+        onChange={(e) => setText('name', e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'product-name' } }}
+      />
+      <TextField
+        ref={refFor('code')}
+        inputRef={codeInput}
+        label="货品编码"
+        value={f.texts.code}
+        disabled={saving || flags.scanning}
+        error={codeError !== undefined}
+        helperText={codeError ?? (outbound ? '保留本次出库时的编码' : '可手动输入或扫码，留空自动生成')}
+        onChange={(e) => setText('code', e.target.value)}
+        slotProps={{
+          htmlInput: {
+            readOnly: outbound,
+            autoCorrect: 'off',
+            autoCapitalize: 'off',
+            autoComplete: 'off',
+            spellCheck: false,
+            'data-testid': 'product-code',
+          },
+          input: outbound
+            ? undefined
+            : {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title="扫码输入货品编码">
+                      <span>
+                        <IconButton
+                          aria-label="扫码输入货品编码"
+                          disabled={isBusy}
+                          onClick={() => void scanCode()}
+                        >
+                          <QrCodeScannerIcon />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+        }}
+      />
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+        <InventoryImage images={controller.images} imagePath={f.image} filePath={f.picked} size={64} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="bodyMedium">货品图片（选填）</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
+            <Button
+              variant="outlined"
+              startIcon={<PhotoLibraryIcon />}
+              disabled={saving || flags.picking}
+              onClick={() => void pick('gallery')}
+            >
+              选择图片
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<PhotoCameraIcon />}
+              disabled={saving || flags.picking}
+              onClick={() => void pick('camera')}
+            >
+              拍照
+            </Button>
+            {(f.image !== undefined || f.picked !== undefined) && (
+              <Button variant="text" color="error" disabled={saving || flags.picking} onClick={removeImage}>
+                移除图片
+              </Button>
+            )}
+          </Box>
+          {flags.picking && <LinearProgress sx={{ mt: 1 }} aria-label="正在选择图片" />}
+        </Box>
       </Box>
-    </PopScope>
+      <SectionTitle>数量与单价</SectionTitle>
+      {outbound && (
+        <Box>
+          <Typography variant="bodyMedium">原出库数量：{formatQuantity(product.stockMilli)}</Typography>
+          {sourceStockError !== undefined ? (
+            <InventoryError message={sourceStockError} onRetry={() => void loadSourceStock()} />
+          ) : sourceStock === undefined ? (
+            <Typography variant="bodySmall">正在加载在库余量…</Typography>
+          ) : (
+            <>
+              <Typography variant="bodyMedium">当前在库余量：{formatQuantity(sourceStock)}</Typography>
+              <Typography variant="bodyMedium" data-testid="stock-after-edit">
+                修改后在库余量：{stockAfterEdit()}
+              </Typography>
+            </>
+          )}
+        </Box>
+      )}
+      {(isReceipt || outbound) && (
+        <TextField
+          ref={refFor('quantity')}
+          label={outbound ? '出库数量（必填）' : '入库数量（必填）'}
+          value={f.texts.quantity}
+          disabled={saving}
+          error={fieldErrors.quantity !== undefined}
+          helperText={
+            fieldErrors.quantity ??
+            (!outbound
+              ? '最多三位小数'
+              : hasLegacyQuantity
+                ? '原数量可保留；修改数量最多两位小数，并同步调整在库余量'
+                : '最多两位小数，修改数量会同步调整在库余量')
+          }
+          onChange={(e) => setText('quantity', e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'product-quantity' } }}
+        />
+      )}
+      {priceField('inPrice', '入库单价（元）', 'product-in-price')}
+      {priceField('outPrice', '出库单价（元）', 'product-out-price')}
+      <SectionTitle>备注</SectionTitle>
+      <TextField
+        label="备注"
+        value={f.texts.note}
+        disabled={saving}
+        multiline
+        minRows={2}
+        maxRows={4}
+        onChange={(e) => setText('note', e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'product-note' } }}
+      />
+      {fields.length > 0 && <SectionTitle>自定义字段</SectionTitle>}
+      {fields.map((field) => {
+        const key = `field-${field.id}`;
+        const isDate = field.type === 'date' || field.type === 'dateTime';
+        const label = customFieldTypeLabel(field.type);
+        return (
+          <TextField
+            key={field.id}
+            ref={refFor(key)}
+            label={field.name}
+            value={f.values[field.id] ?? ''}
+            disabled={saving}
+            error={fieldErrors[key] !== undefined}
+            helperText={fieldErrors[key]}
+            onChange={(e) => setValue(field.id, e.target.value)}
+            onClick={isDate && !saving ? () => void pickDate(field) : undefined}
+            slotProps={{
+              htmlInput: {
+                readOnly: isDate,
+                // A signed number needs the minus key, which decimal keyboards often lack.
+                inputMode: field.type === 'number' ? 'text' : undefined,
+                'data-testid': key,
+              },
+              input: isDate
+                ? {
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <Tooltip title={`清空${label}`}>
+                          <span>
+                            <IconButton
+                              aria-label={`清空${label}`}
+                              disabled={saving}
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                setValue(field.id, '');
+                              }}
+                            >
+                              <ClearIcon />
+                            </IconButton>
+                          </span>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
+                  }
+                : undefined,
+            }}
+          />
+        );
+      })}
+    </InventoryFormFrame>
   );
 }
