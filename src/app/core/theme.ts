@@ -147,8 +147,8 @@ export const AppTheme = {
           MuiChip: {
             styleOverrides: {
               root: { height: 'auto', minHeight: 32 },
-              sizeSmall: { minHeight: 24 },
               label: { paddingTop: 2, paddingBottom: 2 },
+              sizeSmall: { minHeight: 24, '& .MuiChip-label': { paddingTop: 0, paddingBottom: 0 } },
             },
           },
           MuiTypography: {
