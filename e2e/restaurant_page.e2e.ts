@@ -170,4 +170,33 @@ describe('the ordering page in the browser', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+
+  it('with the text twice as large, the category and note chips grow to hold their labels', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '32px';
+      });
+    });
+    await seedMenu(context);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    for (const name of ['全部', '少辣']) {
+      const chip = page.locator('.MuiChip-root', { hasText: name }).first();
+      await chip.waitFor();
+      const [outer, inner] = await chip.evaluate((el) => {
+        const label = el.querySelector('.MuiChip-label')!;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return [el.getBoundingClientRect().height, range.getBoundingClientRect().height];
+      });
+      expect(inner, name).toBeLessThanOrEqual(outer);
+    }
+    expect(outside).toEqual([]);
+    await context.close();
+  });
 });

@@ -143,6 +143,14 @@ export const AppTheme = {
           button: { fontSize: 16, fontWeight: 600, textTransform: 'none' },
         },
         components: {
+          // A chip's label is sized in rem and follows the text scale; its fixed height would not.
+          MuiChip: {
+            styleOverrides: {
+              root: { height: 'auto', minHeight: 32 },
+              label: { paddingTop: 2, paddingBottom: 2 },
+              sizeSmall: { minHeight: 24, '& .MuiChip-label': { paddingTop: 0, paddingBottom: 0 } },
+            },
+          },
           MuiTypography: {
             defaultProps: {
               variantMapping: {

@@ -51,6 +51,7 @@ import type { OutboundSummary } from './outbound_summary.ts';
 import type { Product } from './product.ts';
 import { ProductDetailPage } from './product_detail_page.tsx';
 import { ProductEditPage } from './product_edit_page.tsx';
+import { useGrowingList } from './use_growing_list.ts';
 
 interface State {
   controller: InventoryController | undefined;
@@ -351,6 +352,16 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
     );
   };
 
+  const rowCount = controller
+    ? controller.outbound
+      ? controller.summaries.length
+      : controller.products.length
+    : 0;
+  const [shownRows, rowsEnd] = useGrowingList(
+    rowCount,
+    `${controller?.outbound ? 'out' : 'stock'}:${controller?.query ?? ''}`,
+  );
+
   let body: ReactNode;
   if (!controller) {
     body = s.openError ? (
@@ -417,8 +428,9 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
           </Box>
         )}
         {outbound
-          ? c.summaries.map((summary) => productCard(c, summary.records[0]!, summary))
-          : c.products.map((p) => productCard(c, p))}
+          ? c.summaries.slice(0, shownRows).map((summary) => productCard(c, summary.records[0]!, summary))
+          : c.products.slice(0, shownRows).map((p) => productCard(c, p))}
+        {shownRows < count && <Box ref={rowsEnd} sx={{ height: 1 }} />}
       </Box>
     );
   }
