@@ -1,7 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,10 +12,10 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useReducer, useRef, useState } from 'react';
+import { BackAppBar } from '../core/back_app_bar.tsx';
 import { useMessenger } from '../core/messenger.tsx';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
 import { showDialog } from '../core/show_dialog.tsx';
@@ -199,16 +197,7 @@ export function CustomFieldsPage({ controller }: { controller: InventoryControll
   const fields = controller.fields;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'roles.scaffoldBackground' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1">
-            自定义字段
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="自定义字段" onBack={() => navigator.maybePop()} />
       <Box
         sx={{
           maxWidth: 760,

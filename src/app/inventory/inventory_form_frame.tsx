@@ -1,10 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BackAppBar } from '../core/back_app_bar.tsx';
 import { PopScope } from '../core/navigator_view.tsx';
 
 /**
@@ -36,16 +32,7 @@ export function InventoryFormFrame({
           bgcolor: 'roles.scaffoldBackground',
         }}
       >
-        <AppBar position="sticky">
-          <Toolbar>
-            <IconButton edge="start" aria-label="返回" onClick={onLeave}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="titleLarge" component="h1">
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <BackAppBar title={title} onBack={onLeave} />
         <Box
           component="form"
           noValidate

@@ -1,11 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { BackAppBar } from '../core/back_app_bar.tsx';
 import { pageRoute } from '../core/navigator.ts';
 import { useNavigator } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
@@ -44,16 +41,7 @@ export function OutboundRecordsPage({
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'roles.scaffoldBackground' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1">
-            选择批次编辑
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="选择批次编辑" onBack={() => navigator.maybePop()} />
       <Box sx={{ maxWidth: 840, mx: 'auto', px: 2, py: 2 }}>
         {data.state.kind === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>

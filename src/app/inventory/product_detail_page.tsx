@@ -1,16 +1,13 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BackAppBar } from '../core/back_app_bar.tsx';
 import { pageRoute } from '../core/navigator.ts';
 import { useNavigator } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
@@ -166,16 +163,7 @@ export function ProductDetailPage({ controller, productId, outbound, latest }: P
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'roles.scaffoldBackground' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1">
-            货品详情
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="货品详情" onBack={() => navigator.maybePop()} />
       <Box sx={{ maxWidth: 840, mx: 'auto', px: 2, py: 2 }}>{body}</Box>
     </Box>
   );

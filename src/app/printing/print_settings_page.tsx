@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDownwardOutlined from '@mui/icons-material/ArrowDownwardOutlined';
 import ArrowUpwardOutlined from '@mui/icons-material/ArrowUpwardOutlined';
 import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
@@ -7,7 +6,6 @@ import ExpandMoreOutlined from '@mui/icons-material/ExpandMoreOutlined';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -24,13 +22,13 @@ import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { PrinterMedia } from 'dorvex/models/printer_media.ts';
 import type { PrinterProtocol } from 'dorvex/models/printer_protocol.ts';
 import type { PrinterTransport } from 'dorvex/models/printer_transport.ts';
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { BackAppBar } from '../core/back_app_bar.tsx';
 import { PopScope, useRoute } from '../core/navigator_view.tsx';
 import { useListenable } from '../core/use_listenable.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
@@ -108,16 +106,7 @@ export function PrintSettingsPage({
 
   return (
     <PopScope canPop={c.canPop} onPopInvoked={(didPop) => !didPop && void c.leave()}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => void c.leave()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1">
-            货品标签打印
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="货品标签打印" onBack={() => void c.leave()} />
       <Box sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 2, pb: 12 }}>
         {c.loaded ? <Loaded c={c} banner={banner} /> : <NotLoaded c={c} />}
       </Box>

@@ -1,19 +1,17 @@
 import AddOutlined from '@mui/icons-material/AddOutlined';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import RemoveOutlined from '@mui/icons-material/RemoveOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { PrintPreview } from 'dorvex/renderer/print_preview.tsx';
 import { useEffect, useState } from 'react';
+import { BackAppBar } from '../core/back_app_bar.tsx';
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import { pageRoute, type Route } from '../core/navigator.ts';
 import { PopScope, useRoute } from '../core/navigator_view.tsx';
@@ -261,20 +259,11 @@ export function ProductPrintPage({
 
   return (
     <PopScope canPop={!busy}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            disabled={busy}
-            onClick={() => context.navigator.removeRoute(route)}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
-            打印货品标签
-          </Typography>
+      <BackAppBar
+        title="打印货品标签"
+        onBack={() => context.navigator.removeRoute(route)}
+        backDisabled={busy}
+        actions={
           <Tooltip title="打印设置">
             <span>
               <IconButton
@@ -287,8 +276,8 @@ export function ProductPrintPage({
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 2, pb: 12 }}>
         <Typography variant="titleLarge" component="h2">
           {product.name}

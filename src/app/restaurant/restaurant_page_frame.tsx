@@ -1,10 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BackAppBar } from '../core/back_app_bar.tsx';
 import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
 
 /** An app bar, a scrolling body at most 760 wide and centred, and an optional bar at the bottom. */
@@ -26,16 +22,7 @@ export function RestaurantPageFrame({
     <Box
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'roles.scaffoldBackground' }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" disabled={backDisabled} onClick={onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} onBack={onBack} backDisabled={backDisabled} position="static" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>{children}</Box>
       </Box>

@@ -1,26 +1,23 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import StopIcon from '@mui/icons-material/Stop';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { afterFrame } from '../../core/after_frame.ts';
+import { BackAppBar } from '../../core/back_app_bar.tsx';
 import { showDiscardChangesDialog } from '../../core/discard_changes_dialog.tsx';
 import { useMessenger } from '../../core/messenger.tsx';
 import { PopScope, useNavigator, useRoute } from '../../core/navigator_view.tsx';
@@ -278,16 +275,7 @@ export function SettingPage({
           bgcolor: 'roles.scaffoldBackground',
         }}
       >
-        <AppBar position="sticky">
-          <Toolbar>
-            <IconButton edge="start" aria-label="返回" disabled={isBusy} onClick={() => void close()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="titleLarge" component="h1">
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <BackAppBar title={title} onBack={() => void close()} backDisabled={isBusy} />
         <Box
           sx={{
             flex: 1,
