@@ -21,13 +21,13 @@ import { PopScope, useNavigator } from '../core/navigator_view.tsx';
 import { showDialog } from '../core/show_dialog.tsx';
 import { useListenable } from '../core/use_listenable.ts';
 import { useMounted } from '../core/use_mounted.ts';
-import { confirmDiscardInventoryChanges } from './confirm_discard_inventory_changes.ts';
 import { confirmInventoryAction } from './confirm_inventory_action.tsx';
 import type { CustomField } from './custom_field.ts';
 import { type CustomFieldType, customFieldTypeLabel, customFieldTypes } from './custom_field_type.ts';
 import type { InventoryController } from './inventory_controller.ts';
 import { InventoryError } from './inventory_error.tsx';
 import { InventoryException } from './inventory_exception.ts';
+import { leaveInventoryForm } from './leave_inventory_form.ts';
 
 const saveFailed = (e: unknown) => (e instanceof InventoryException ? e.message : '保存失败，请重试');
 
@@ -57,13 +57,7 @@ function FieldDialog({
 
   const leave = async () => {
     if (flags.saving || flags.leaving) return;
-    flags.leaving = true;
-    rerender();
-    if (dirty() && !(await confirmDiscardInventoryChanges(navigator))) {
-      flags.leaving = false;
-      if (mounted.current) rerender();
-      return;
-    }
+    if (!(await leaveInventoryForm(navigator, { flags, dirty, rerender, mounted }))) return;
     if (!mounted.current) return;
     flags.closing = true;
     close();

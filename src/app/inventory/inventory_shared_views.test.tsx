@@ -9,6 +9,7 @@ import { InventoryError } from './inventory_error.tsx';
 import { InventoryImage } from './inventory_image.tsx';
 import { InventorySubmitBar } from './inventory_submit_bar.tsx';
 import { inventoryTime } from './inventory_time.ts';
+import { leaveInventoryForm } from './leave_inventory_form.ts';
 import { revealInventoryError } from './reveal_inventory_error.ts';
 import { openViewInventory } from './testing/open_view_inventory.ts';
 
@@ -138,6 +139,42 @@ describe('dialogs', () => {
     expect(screen.getByText('尚未保存的货品资料将被丢弃，已保存的货品和图片不会改变。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '放弃修改' }));
     await waitFor(() => expect(result).toBe(true));
+  });
+});
+
+describe('leaveInventoryForm', () => {
+  it('lets a clean form close without asking', async () => {
+    const { navigator } = renderInApp(<div />);
+    const form = {
+      flags: { leaving: false },
+      dirty: () => false,
+      rerender: vi.fn(),
+      mounted: { current: true },
+    };
+    await expect(leaveInventoryForm(navigator, form)).resolves.toBe(true);
+    expect(form.flags.leaving).toBe(true);
+    expect(screen.queryByText('放弃修改？')).toBeNull();
+  });
+
+  it.each([
+    ['放弃修改', true, true],
+    ['继续编辑', false, false],
+  ])('on a dirty form, "%s" answers %s and leaves it leaving: %s', async (button, answer, leaving) => {
+    const { navigator } = renderInApp(<div />);
+    const form = {
+      flags: { leaving: false },
+      dirty: () => true,
+      rerender: vi.fn(),
+      mounted: { current: true },
+    };
+    let result: boolean | undefined;
+    act(() => void leaveInventoryForm(navigator, form).then((r) => (result = r)));
+    // While the question is open the form is leaving, so a second back does nothing.
+    expect(form.flags.leaving).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(result).toBe(answer));
+    expect(form.flags.leaving).toBe(leaving);
+    expect(form.rerender).toHaveBeenCalledTimes(answer ? 1 : 2);
   });
 });
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useReducer, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
-import { confirmDiscardInventoryChanges } from './confirm_discard_inventory_changes.ts';
+import { CustomFieldLines } from './custom_field_lines.tsx';
 import type { InventoryController } from './inventory_controller.ts';
 import { InventoryException } from './inventory_exception.ts';
 import { InventoryFormFrame } from './inventory_form_frame.tsx';
@@ -24,6 +24,7 @@ import {
 } from './inventory_numbers.ts';
 import { InventorySubmitBar } from './inventory_submit_bar.tsx';
 import { inventoryTime } from './inventory_time.ts';
+import { leaveInventoryForm } from './leave_inventory_form.ts';
 import type { Product } from './product.ts';
 import { revealInventoryError } from './reveal_inventory_error.ts';
 
@@ -119,13 +120,7 @@ export function OutboundPage({ controller, product }: { controller: InventoryCon
 
   const leave = async () => {
     if (flags.saving || flags.leaving) return;
-    flags.leaving = true;
-    rerender();
-    if (dirty() && !(await confirmDiscardInventoryChanges(navigator))) {
-      flags.leaving = false;
-      if (mounted.current) rerender();
-      return;
-    }
+    if (!(await leaveInventoryForm(navigator, { flags, dirty, rerender, mounted }))) return;
     if (!mounted.current) return;
     flags.allowPop = true;
     route.close(undefined);
@@ -134,7 +129,6 @@ export function OutboundPage({ controller, product }: { controller: InventoryCon
   const saving = flags.saving;
   const canPop = flags.allowPop || (!saving && !dirty() && !flags.leaving);
   const figures = liveFigures(product, texts.quantity, texts.price);
-  const values = controller.fields.filter((f) => product.fieldValues.has(f.id));
   const refFor = (key: Key) => (el: HTMLElement | null) => {
     refs.set(key, el);
   };
@@ -178,12 +172,7 @@ export function OutboundPage({ controller, product }: { controller: InventoryCon
               <Typography variant="bodyMedium">入库时间：{inventoryTime(product.receivedAt)}</Typography>
             )}
             {product.note !== '' && <Typography variant="bodyMedium">货品备注：{product.note}</Typography>}
-            {values.map((field) => (
-              <Typography key={field.id} variant="bodyMedium">
-                {field.name}
-                {field.enabled ? '' : '（已停用）'}：{product.fieldValues.get(field.id)}
-              </Typography>
-            ))}
+            <CustomFieldLines fields={controller.fields} product={product} />
           </AccordionDetails>
         </Accordion>
       </Card>

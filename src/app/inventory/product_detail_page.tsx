@@ -13,6 +13,7 @@ import { useNavigator } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
 import { usePrintContext } from '../printing/print_context.ts';
 import { openProductPrint } from '../printing/product_print_page.tsx';
+import { CustomFieldLines } from './custom_field_lines.tsx';
 import type { InventoryController } from './inventory_controller.ts';
 import { InventoryError } from './inventory_error.tsx';
 import { InventoryImage } from './inventory_image.tsx';
@@ -93,14 +94,7 @@ export function ProductDetailPage({ controller, productId, outbound, latest }: P
           {line(`入库单价：¥${formatMoney(product.inPriceCents)}`)}
           {line(`出库单价：¥${formatMoney(product.outPriceCents)}`)}
           {product.note !== '' && line(`备注：${product.note}`)}
-          {controller.fields
-            .filter((f) => product.fieldValues.has(f.id))
-            .map((f) => (
-              <Typography key={f.id} variant="bodyMedium">
-                {f.name}
-                {f.enabled ? '' : '（已停用）'}：{product.fieldValues.get(f.id)}
-              </Typography>
-            ))}
+          <CustomFieldLines fields={controller.fields} product={product} />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             <Button
               variant="outlined"

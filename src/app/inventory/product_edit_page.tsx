@@ -15,7 +15,6 @@ import { Vantry } from 'vantry';
 import { afterFrame } from '../core/after_frame.ts';
 import { useNavigator, useRoute } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
-import { confirmDiscardInventoryChanges } from './confirm_discard_inventory_changes.ts';
 import type { CustomField } from './custom_field.ts';
 import { customFieldTypeLabel } from './custom_field_type.ts';
 import { validateFieldValue } from './custom_field_values.ts';
@@ -36,6 +35,7 @@ import {
   parseQuantity,
 } from './inventory_numbers.ts';
 import { InventorySubmitBar } from './inventory_submit_bar.tsx';
+import { leaveInventoryForm } from './leave_inventory_form.ts';
 import type { ImageSource } from './local_inventory_images.ts';
 import type { Product } from './product.ts';
 import { ProductDraft } from './product_draft.ts';
@@ -369,13 +369,7 @@ export function ProductEditPage({ controller, product, draft }: ProductEditPageP
 
   const leave = async () => {
     if (busy()) return;
-    flags.leaving = true;
-    rerender();
-    if (dirty() && !(await confirmDiscardInventoryChanges(navigator))) {
-      flags.leaving = false;
-      if (mounted.current) rerender();
-      return;
-    }
+    if (!(await leaveInventoryForm(navigator, { flags, dirty, rerender, mounted }))) return;
     await clearRecovery();
     if (mounted.current) closePage(undefined);
   };
