@@ -12,9 +12,9 @@ import { PrintDocument } from 'dorvex/renderer/print_document.ts';
 import { PrintQr } from 'dorvex/renderer/print_qr.ts';
 import { PrintText } from 'dorvex/renderer/print_text.ts';
 import { nodeRasterSurface } from 'dorvex/renderer/testing/node_raster_surface.ts';
+import { FakePrinterChannel } from 'dorvex/testing/fake_printer_channel.ts';
+import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
 import { afterAll, bench, describe } from 'vitest';
-import { ChannelRegistry, MethodChannel } from '../src/platform/method_channel.ts';
-import { FakePrinterChannel } from '../src/platform/testing/fake_printer_channel.ts';
 
 const surface = nodeRasterSurface();
 const samples: Record<string, number[]> = {};

@@ -1,8 +1,8 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { it } from 'vitest';
 import { launchBrowser, newContext, openApp } from '../e2e/browser.ts';
 import { SqliteInventoryRepository } from '../src/app/inventory/sqlite_inventory_repository.ts';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_sqlite_opener.ts';
-import { MemoryFileSystem } from '../src/platform/testing/memory_file_system.ts';
 import { type InventoryFigures, measureInventory, printFigures } from './inventory_measure.ts';
 
 const products = Number(process.env.INVENTORY_BENCH_PRODUCTS ?? 10_000);

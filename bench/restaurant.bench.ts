@@ -1,9 +1,10 @@
 // Restaurant database in Node (engine in memory): confirming with 1,000 stored orders, and the order list.
+
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { it } from 'vitest';
 import { RestaurantLine } from '../src/app/restaurant/restaurant_line.ts';
 import { RestaurantRepository } from '../src/app/restaurant/restaurant_repository.ts';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_sqlite_opener.ts';
-import { MemoryFileSystem } from '../src/platform/testing/memory_file_system.ts';
 
 const stored = Number(process.env.RESTAURANT_BENCH_ORDERS ?? 1000);
 

@@ -27,6 +27,11 @@ function count(file) {
 if (!e2eOnly) {
   ok = run(bin('tsc'), ['-p', 'tsconfig.json']) && ok;
   if (!ok) failed++;
+  // The same layer check as the lint step, so CI stops on an import across layers too.
+  if (!run('node', ['scripts/check_layers.mjs'])) {
+    failed++;
+    ok = false;
+  }
   const unit = run(bin('vitest'), [
     'run',
     '--reporter=default',

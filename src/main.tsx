@@ -6,7 +6,7 @@ import { StartFailurePage } from './app/home/start_failure_page.tsx';
 import { MyApp } from './app/my_app.tsx';
 import { AndroidUpdateHost } from './app/update/android_update_host.tsx';
 import { HarmonyUpdateHost } from './app/update/harmony_update_host.tsx';
-import { browserServices } from './platform/browser_services.ts';
+import { browserServices } from './browser_services.ts';
 import { requestPersistentStorage } from './platform/persistent_storage.ts';
 import { acquireSingleInstanceLock } from './platform/single_instance.ts';
 

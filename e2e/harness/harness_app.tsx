@@ -8,7 +8,7 @@ import { MessengerProvider, MessengerView, ScaffoldMessenger } from '../../src/a
 import { AppNavigator, pageRoute } from '../../src/app/core/navigator.ts';
 import { NavigatorView } from '../../src/app/core/navigator_view.tsx';
 import { AppTheme } from '../../src/app/core/theme.ts';
-import { browserServices } from '../../src/platform/browser_services.ts';
+import { browserServices } from '../../src/browser_services.ts';
 
 /** Runs a test page the way the app runs: browser services, theme, navigator with back, messenger. */
 export function runHarness(home: () => ReactNode): AppNavigator {

@@ -6,7 +6,7 @@ import { parsePrice, parseQuantity } from '../../src/app/inventory/inventory_num
 import type { Product } from '../../src/app/inventory/product.ts';
 import { ProductDraft } from '../../src/app/inventory/product_draft.ts';
 import { SqliteInventoryRepository } from '../../src/app/inventory/sqlite_inventory_repository.ts';
-import { browserServices } from '../../src/platform/browser_services.ts';
+import { browserServices } from '../../src/browser_services.ts';
 
 installServices(browserServices());
 

@@ -4,7 +4,7 @@ import { LocalRestaurantPrinter } from '../../src/app/restaurant/local_restauran
 import { RestaurantController } from '../../src/app/restaurant/restaurant_controller.ts';
 import { RestaurantLine } from '../../src/app/restaurant/restaurant_line.ts';
 import { RestaurantRepository } from '../../src/app/restaurant/restaurant_repository.ts';
-import { browserServices } from '../../src/platform/browser_services.ts';
+import { browserServices } from '../../src/browser_services.ts';
 
 installServices(browserServices());
 

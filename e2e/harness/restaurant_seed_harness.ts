@@ -2,7 +2,7 @@
 import { installServices } from '../../src/app/app_services.ts';
 import { RestaurantDish } from '../../src/app/restaurant/restaurant_dish.ts';
 import { RestaurantRepository } from '../../src/app/restaurant/restaurant_repository.ts';
-import { browserServices } from '../../src/platform/browser_services.ts';
+import { browserServices } from '../../src/browser_services.ts';
 
 installServices(browserServices());
 

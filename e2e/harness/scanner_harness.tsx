@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { Vantry } from 'vantry';
 import { useNavigator } from '../../src/app/core/navigator_view.tsx';
+import { scannerContext } from '../../src/app/scanner_context.ts';
 import { runHarness } from './harness_app.tsx';
 
 function Home() {
@@ -14,7 +15,7 @@ function Home() {
         variant="contained"
         onClick={async () => {
           setAnswer('…');
-          const code = await Vantry.scan(navigator);
+          const code = await Vantry.scan(scannerContext(navigator));
           setAnswer(
             code === undefined ? '(none)' : JSON.stringify({ value: code.value, frameId: code.frameId }),
           );

@@ -1,7 +1,7 @@
 // Test-only page: drives the announcements controller over the browser's real services.
 import { ShoutController } from '../../src/app/announcements/shout_controller.ts';
 import { installServices } from '../../src/app/app_services.ts';
-import { browserServices } from '../../src/platform/browser_services.ts';
+import { browserServices } from '../../src/browser_services.ts';
 
 let controller: ShoutController | null = null;
 

@@ -1,13 +1,13 @@
-import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import type { AppLifecycle } from 'foundations/app_lifecycle.ts';
+import { type Clock, systemClock } from 'foundations/clock.ts';
+import type { FileSystem } from 'foundations/file_system.ts';
+import type { Haptics } from 'foundations/haptics.ts';
+import type { ImagePicker } from 'foundations/image_picker.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
 import type { AudioRecorder } from '../platform/audio_recorder.ts';
 import type { AudioSession } from '../platform/audio_session.ts';
 import type { BackgroundAudio } from '../platform/background_audio.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
-import { type Clock, systemClock } from '../platform/clock.ts';
-import type { FileSystem } from '../platform/file_system.ts';
-import type { Haptics } from '../platform/haptics.ts';
-import type { ImagePicker } from '../platform/image_picker.ts';
 import type { KeyValueStore } from '../platform/key_value_store.ts';
 import type { SqliteOpener } from '../platform/sqlite/sqlite_database.ts';
 import type { TextToSpeechFactory } from '../platform/text_to_speech.ts';

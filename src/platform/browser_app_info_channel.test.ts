@@ -1,5 +1,5 @@
+import { MissingPluginError, PlatformError } from 'foundations/errors.ts';
 import { describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, PlatformError } from '../app/core/errors.ts';
 import {
   type AppInfoBrowser,
   type AppInfoUpdater,

@@ -1,7 +1,7 @@
-import { MissingPluginError, PlatformError } from '../app/core/errors.ts';
+import { MissingPluginError, PlatformError } from 'foundations/errors.ts';
+import { isInsideDirectory } from 'foundations/file_system.ts';
+import type { PlatformChannel } from 'foundations/method_channel.ts';
 import { browserClipboard, type Clipboard } from './clipboard.ts';
-import { isInsideDirectory } from './file_system.ts';
-import type { PlatformChannel } from './method_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 
 /** What the channel needs from the browser; tests hand in a stand-in. */

@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker.ts';
+import type { ImagePicker, PickedImage, PickImageOptions } from 'foundations/image_picker.ts';
 
 /**
  * The gallery through `<input type=file accept="image/*">`. A pick settles once: with the file,

@@ -1,4 +1,4 @@
-import { PlatformError } from '../app/core/errors.ts';
+import { PlatformError } from 'foundations/errors.ts';
 import type { TextToSpeech } from './text_to_speech.ts';
 
 interface SpeechWindow {

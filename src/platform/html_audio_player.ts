@@ -1,6 +1,6 @@
-import { PlatformError } from '../app/core/errors.ts';
+import { PlatformError } from 'foundations/errors.ts';
+import type { FileSystem } from 'foundations/file_system.ts';
 import type { AudioPlaybackEvent, AudioPlayer, AudioProcessingState } from './audio_player.ts';
-import type { FileSystem } from './file_system.ts';
 
 /**
  * The player over one `<audio>` element fed with object URLs of app files.

@@ -1,7 +1,26 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shoutRecordConfig } from '../app/announcements/shout_recorder.ts';
+import type { RecordConfig } from './audio_recorder.ts';
 import { chooseRecordingMimeType, MediaRecorderAudioRecorder } from './media_recorder_audio_recorder.ts';
-import { MemoryFileSystem } from './testing/memory_file_system.ts';
+
+// The settings the announcements record with.
+const config: RecordConfig = {
+  encoder: 'aacLc',
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 1,
+  device: null,
+  autoGain: false,
+  echoCancel: true,
+  noiseSuppress: true,
+  android: {
+    audioSource: 'defaultSource',
+    audioManagerMode: 'modeNormal',
+    speakerphone: false,
+    manageBluetooth: true,
+  },
+  audioInterruption: 'pause',
+};
 
 describe('chooseRecordingMimeType', () => {
   it.each([
@@ -69,7 +88,7 @@ describe('MediaRecorderAudioRecorder', () => {
     const fs = new MemoryFileSystem();
     const recorder = new MediaRecorderAudioRecorder(fs);
     const path = '/documents/a.m4a';
-    await recorder.start(shoutRecordConfig, path);
+    await recorder.start(config, path);
     fs.failNext('writeFile');
     await expect(recorder.stop()).rejects.toThrow();
     expect(await fs.fileExists(path)).toBe(false);
@@ -82,7 +101,7 @@ describe('MediaRecorderAudioRecorder', () => {
   it('cancelling after a failed write throws the recording away', async () => {
     const fs = new MemoryFileSystem();
     const recorder = new MediaRecorderAudioRecorder(fs);
-    await recorder.start(shoutRecordConfig, '/documents/a.m4a');
+    await recorder.start(config, '/documents/a.m4a');
     fs.failNext('writeFile');
     await expect(recorder.stop()).rejects.toThrow();
     await recorder.cancel();
@@ -92,7 +111,7 @@ describe('MediaRecorderAudioRecorder', () => {
 
   it('pauses while another app holds the microphone and goes on when it is back', async () => {
     const recorder = new MediaRecorderAudioRecorder(new MemoryFileSystem());
-    await recorder.start(shoutRecordConfig, '/documents/a.m4a');
+    await recorder.start(config, '/documents/a.m4a');
     const media = recorders[0]!;
     expect(media.state).toBe('recording');
     track.dispatchEvent(new Event('mute'));

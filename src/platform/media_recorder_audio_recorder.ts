@@ -1,6 +1,6 @@
-import { StateError } from '../app/core/errors.ts';
+import { StateError } from 'foundations/errors.ts';
+import type { FileSystem } from 'foundations/file_system.ts';
 import type { AudioRecorder, RecordConfig } from './audio_recorder.ts';
-import type { FileSystem } from './file_system.ts';
 
 /** The containers tried in order: AAC in MP4, then whatever MP4 the browser makes, then WebM Opus. */
 export const recordingMimeTypes = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'];

@@ -1,5 +1,5 @@
+import { MissingPluginError } from 'foundations/errors.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError } from '../app/core/errors.ts';
 import { NotificationPermissionChannel } from './notification_permission_channel.ts';
 
 describe('NotificationPermissionChannel', () => {

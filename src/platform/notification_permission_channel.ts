@@ -1,5 +1,5 @@
-import { MissingPluginError } from '../app/core/errors.ts';
-import type { PlatformChannel } from './method_channel.ts';
+import { MissingPluginError } from 'foundations/errors.ts';
+import type { PlatformChannel } from 'foundations/method_channel.ts';
 
 /**
  * The phone's side of "oxvel/notifications" in the browser: "request" asks for the permission to

@@ -1,4 +1,4 @@
-import { type FileSink, type FileSystem, FileSystemError, pathSegments } from './file_system.ts';
+import { type FileSink, type FileSystem, FileSystemError, pathSegments } from 'foundations/file_system.ts';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/tmp';

@@ -1,5 +1,5 @@
-import { Emitter } from '../../../src/app/core/emitter.ts';
-import { StateError } from '../../../src/app/core/errors.ts';
+import { Emitter } from 'foundations/emitter.ts';
+import { StateError } from 'foundations/errors.ts';
 import { BarcodeDecoder } from './barcode_decoder.ts';
 import {
   type BarcodeReport,

@@ -7,4 +7,5 @@ export type {
 export { containedCodeRect } from './code_geometry.ts';
 export { type Rect, ScanCode, type Size } from './scan_code.ts';
 export { ScanSession } from './scan_session.ts';
+export type { ScannerContext, ScannerServices } from './scanner_context.ts';
 export { Vantry } from './vantry.tsx';

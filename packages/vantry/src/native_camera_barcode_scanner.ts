@@ -1,8 +1,8 @@
-import { Emitter } from '../../../src/app/core/emitter.ts';
-import { PlatformError } from '../../../src/app/core/errors.ts';
-import type { FileSystem } from '../../../src/platform/file_system.ts';
-import { joinPath } from '../../../src/platform/file_system.ts';
-import { MethodChannel } from '../../../src/platform/method_channel.ts';
+import { Emitter } from 'foundations/emitter.ts';
+import { PlatformError } from 'foundations/errors.ts';
+import type { FileSystem } from 'foundations/file_system.ts';
+import { joinPath } from 'foundations/file_system.ts';
+import { MethodChannel } from 'foundations/method_channel.ts';
 import type { BarcodeReport, CameraBarcodeScanner, DetectedBarcode } from './camera_barcode_scanner.ts';
 
 const channelName = 'vantry';

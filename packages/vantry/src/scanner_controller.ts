@@ -1,9 +1,9 @@
-import { ChangeNotifier } from '../../../src/app/core/change_notifier.ts';
-import { PlatformError } from '../../../src/app/core/errors.ts';
-import type { AppLifecycle, LifecycleState } from '../../../src/platform/app_lifecycle.ts';
-import type { Clock, TimerHandle } from '../../../src/platform/clock.ts';
-import type { Haptics } from '../../../src/platform/haptics.ts';
-import type { ImagePicker } from '../../../src/platform/image_picker.ts';
+import type { AppLifecycle, LifecycleState } from 'foundations/app_lifecycle.ts';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import type { Clock, TimerHandle } from 'foundations/clock.ts';
+import { PlatformError } from 'foundations/errors.ts';
+import type { Haptics } from 'foundations/haptics.ts';
+import type { ImagePicker } from 'foundations/image_picker.ts';
 import {
   type BarcodeReport,
   type CameraBarcodeScanner,

@@ -11,15 +11,14 @@ import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { services } from '../../../src/app/app_services.ts';
-import { useRoute } from '../../../src/app/core/navigator_view.tsx';
-import { useListenable } from '../../../src/app/core/use_listenable.ts';
 import { browserScannerPlatform } from './browser_scanner_platform.ts';
 import type { ScannerPlatform } from './camera_barcode_scanner.ts';
 import { FrozenFrameView } from './frozen_frame_view.tsx';
 import type { ScanCode } from './scan_code.ts';
 import { ScanSweep } from './scan_sweep.tsx';
+import type { ScannerServices } from './scanner_context.ts';
 import { ScannerController } from './scanner_controller.ts';
 import type { ScannerOptions } from './scanner_options.ts';
 
@@ -100,25 +99,36 @@ function useDarkStatusBar(): void {
 }
 
 /** The full-screen camera page that answers one scanned code. */
-export function ScannerPage({ options, platform }: { options: ScannerOptions; platform?: ScannerPlatform }) {
-  const route = useRoute<ScanCode>();
+export function ScannerPage({
+  options,
+  platform,
+  services,
+  close,
+}: {
+  options: ScannerOptions;
+  platform?: ScannerPlatform;
+  services: ScannerServices;
+  close: (code: ScanCode | undefined) => void;
+}) {
   const [controller] = useState(() => {
-    const s = services();
     return new ScannerController({
       options,
       platform: platform ?? browserScannerPlatform,
-      imagePicker: s.imagePicker,
-      haptics: s.haptics,
-      lifecycle: s.lifecycle,
-      clock: s.clock,
+      imagePicker: services.imagePicker,
+      haptics: services.haptics,
+      lifecycle: services.lifecycle,
+      clock: services.clock,
     });
   });
+  // The host may hand a new close on every build; the controller keeps the one it attached to.
+  const closeRef = useRef(close);
+  closeRef.current = close;
   useListenable(controller);
   useDarkStatusBar();
   useEffect(() => {
-    controller.attach((code) => route.close(code));
+    controller.attach((code) => closeRef.current(code));
     return () => controller.dispose();
-  }, [controller, route]);
+  }, [controller]);
 
   const c = controller;
   const message = c.message;
@@ -168,7 +178,7 @@ export function ScannerPage({ options, platform }: { options: ScannerOptions; pl
         }}
       >
         <Tooltip title="返回">
-          <IconButton aria-label="返回" onClick={() => route.close(undefined)} sx={{ color: 'common.white' }}>
+          <IconButton aria-label="返回" onClick={() => close(undefined)} sx={{ color: 'common.white' }}>
             <ArrowBack />
           </IconButton>
         </Tooltip>

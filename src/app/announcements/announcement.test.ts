@@ -1,5 +1,5 @@
+import { FormatError } from 'foundations/errors.ts';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
 import { Announcement, formatLocalIso, parseLocalIso } from './announcement.ts';
 
 const micros = (d: Date, extraUs = 0) => d.getTime() * 1000 + extraUs;

@@ -1,4 +1,4 @@
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from 'foundations/errors.ts';
 
 /** One saved recording. `duration` is in milliseconds (fractions allowed); `createdAtMicros` is the save moment. */
 export class Announcement {

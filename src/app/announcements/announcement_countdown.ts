@@ -1,4 +1,4 @@
-import type { TimerHandle } from '../../platform/clock.ts';
+import type { TimerHandle } from 'foundations/clock.ts';
 import { services } from '../app_services.ts';
 
 /** The countdown of one wait between plays; times in milliseconds. */

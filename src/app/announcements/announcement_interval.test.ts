@@ -1,5 +1,5 @@
+import { FormatError } from 'foundations/errors.ts';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
 import { _formatInterval, parseCustomAnnouncementInterval } from './announcement_interval.ts';
 import { announcementStatusText } from './announcement_loop_phase.ts';
 

@@ -1,4 +1,4 @@
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from 'foundations/errors.ts';
 
 export type AnnouncementIntervalUnit = 'seconds' | 'minutes' | 'hours';
 

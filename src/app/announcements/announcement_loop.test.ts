@@ -1,5 +1,5 @@
+import { Emitter } from 'foundations/emitter.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Emitter } from '../core/emitter.ts';
 import { AnnouncementLoop, type AnnouncementPlayer } from './announcement_loop.ts';
 import { announcementStatusText } from './announcement_loop_phase.ts';
 

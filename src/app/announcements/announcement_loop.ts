@@ -1,4 +1,4 @@
-import type { Emitter } from '../core/emitter.ts';
+import type { Emitter } from 'foundations/emitter.ts';
 import {
   type AnnouncementCountdown,
   type AnnouncementCountdownFactory,

@@ -1,8 +1,8 @@
+import { StateError } from 'foundations/errors.ts';
+import { FileSystemError } from 'foundations/file_system.ts';
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FileSystemError } from '../../platform/file_system.ts';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
-import { StateError } from '../core/errors.ts';
 import { Announcement } from './announcement.ts';
 import { LocalAnnouncementStore, savedAnnouncementsKey } from './local_announcement_store.ts';
 

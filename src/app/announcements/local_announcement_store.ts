@@ -1,7 +1,7 @@
-import type { FileSystem } from '../../platform/file_system.ts';
-import { isInsideDirectory } from '../../platform/file_system.ts';
+import { FormatError, StateError } from 'foundations/errors.ts';
+import type { FileSystem } from 'foundations/file_system.ts';
+import { isInsideDirectory } from 'foundations/file_system.ts';
 import type { KeyValueStore } from '../../platform/key_value_store.ts';
-import { FormatError, StateError } from '../core/errors.ts';
 import { Announcement } from './announcement.ts';
 import type { AnnouncementStore } from './announcement_store.ts';
 

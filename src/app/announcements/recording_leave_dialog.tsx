@@ -3,9 +3,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useListenable } from 'foundations/use_listenable.ts';
 import type { AppNavigator } from '../core/navigator.ts';
 import { showDialog } from '../core/show_dialog.tsx';
-import { useListenable } from '../core/use_listenable.ts';
 import type { ShoutController } from './shout_controller.ts';
 
 export type RecordingLeaveChoice = 'continue' | 'finish' | 'discard';

@@ -1,3 +1,4 @@
+import { Emitter } from 'foundations/emitter.ts';
 import type { AudioPlaybackEvent, AudioPlayer, AudioProcessingState } from '../../platform/audio_player.ts';
 import type { AudioSession, AudioSessionConfig } from '../../platform/audio_session.ts';
 import type {
@@ -7,7 +8,6 @@ import type {
   MediaPlaybackState,
 } from '../../platform/background_audio.ts';
 import { idleMediaPlaybackState } from '../../platform/background_audio.ts';
-import { Emitter } from '../core/emitter.ts';
 import type { AnnouncementLoopPhase } from './announcement_loop_phase.ts';
 import { announcementStatusText } from './announcement_loop_phase.ts';
 

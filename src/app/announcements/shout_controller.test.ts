@@ -1,5 +1,5 @@
+import { MissingPluginError, PlatformError, StateError } from 'foundations/errors.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, PlatformError, StateError } from '../core/errors.ts';
 import { announcementIntervalSecondsKey, announcementLoopKey, ShoutController } from './shout_controller.ts';
 import {
   announcementsDir,

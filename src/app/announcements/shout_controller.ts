@@ -1,10 +1,10 @@
-import type { Clock, TimerHandle } from '../../platform/clock.ts';
-import type { FileSystem } from '../../platform/file_system.ts';
-import { joinPath } from '../../platform/file_system.ts';
-import { MethodChannel } from '../../platform/method_channel.ts';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import type { Clock, TimerHandle } from 'foundations/clock.ts';
+import { MissingPluginError, PlatformError, StateError } from 'foundations/errors.ts';
+import type { FileSystem } from 'foundations/file_system.ts';
+import { joinPath } from 'foundations/file_system.ts';
+import { MethodChannel } from 'foundations/method_channel.ts';
 import { services } from '../app_services.ts';
-import { ChangeNotifier } from '../core/change_notifier.ts';
-import { MissingPluginError, PlatformError, StateError } from '../core/errors.ts';
 import type { ShoutControllerHandle } from '../core/shout_controller_contract.ts';
 import { Announcement } from './announcement.ts';
 import { AnnouncementLoop } from './announcement_loop.ts';

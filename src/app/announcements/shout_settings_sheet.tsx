@@ -9,13 +9,13 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { FormatError } from 'foundations/errors.ts';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { useState } from 'react';
-import { FormatError } from '../core/errors.ts';
 import type { AppNavigator } from '../core/navigator.ts';
 import { PopScope } from '../core/navigator_view.tsx';
 import { showModalBottomSheet } from '../core/show_dialog.tsx';
 import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
-import { useListenable } from '../core/use_listenable.ts';
 import { useMounted } from '../core/use_mounted.ts';
 import {
   _formatInterval,

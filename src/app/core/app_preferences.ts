@@ -1,5 +1,5 @@
+import { StateError } from 'foundations/errors.ts';
 import type { KeyValueStore } from '../../platform/key_value_store.ts';
-import { StateError } from './errors.ts';
 
 export const StartupMode = {
   home: 'home',

@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { createContext, useContext } from 'react';
-import { ChangeNotifier } from './change_notifier.ts';
-import { useListenable } from './use_listenable.ts';
 
 export interface SnackBarOptions {
   message: string;

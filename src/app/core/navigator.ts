@@ -1,5 +1,5 @@
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier.ts';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 

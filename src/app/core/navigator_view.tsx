@@ -2,10 +2,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import { LoadFailureBoundary, LoadFailureNotice } from './load_failure_boundary.tsx';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
-import { useListenable } from './use_listenable.ts';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<Route<unknown> | null>(null);

@@ -1,9 +1,9 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import { useListenable } from 'foundations/use_listenable.ts';
 import type { ReactNode } from 'react';
 import { type AppNavigator, dialogRoute, type Route, sheetRoute } from './navigator.ts';
 import { useRoute } from './navigator_view.tsx';
-import { useListenable } from './use_listenable.ts';
 
 /** `close` ends the dialog with a result. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;

@@ -1,7 +1,7 @@
+import { FormatError, PlatformError } from 'foundations/errors.ts';
+import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
+import { FakePlatformChannel } from 'foundations/testing/fake_platform_channel.ts';
 import { describe, expect, it } from 'vitest';
-import { ChannelRegistry, MethodChannel } from '../../platform/method_channel.ts';
-import { FakePlatformChannel } from '../../platform/testing/fake_platform_channel.ts';
-import { FormatError, PlatformError } from '../core/errors.ts';
 import { AboutAppService, appInfoChannelName, websiteAddress } from './about_app_service.ts';
 
 function serviceWith(fake: FakePlatformChannel, website = 'https://h.example/web/oxv/') {

@@ -1,5 +1,5 @@
-import { MethodChannel } from '../../platform/method_channel.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from 'foundations/errors.ts';
+import { MethodChannel } from 'foundations/method_channel.ts';
 
 export const appInfoChannelName = 'oxvel/app_info';
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import { PlatformError } from 'foundations/errors.ts';
+import { platformChannels } from 'foundations/method_channel.ts';
+import { FakePlatformChannel } from 'foundations/testing/fake_platform_channel.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformChannels } from '../../platform/method_channel.ts';
-import { FakePlatformChannel } from '../../platform/testing/fake_platform_channel.ts';
-import { ChangeNotifier } from '../core/change_notifier.ts';
-import { PlatformError } from '../core/errors.ts';
 import { renderInApp } from '../core/testing/test_app.tsx';
 import { AndroidUpdateScope, type AndroidUpdateScopeController } from '../update/android_update_scope.ts';
 import { AboutAppPage } from './about_page.tsx';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { platformChannels } from 'foundations/method_channel.ts';
+import { FakePlatformChannel } from 'foundations/testing/fake_platform_channel.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformChannels } from '../../platform/method_channel.ts';
-import { FakePlatformChannel } from '../../platform/testing/fake_platform_channel.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { AppPreferences } from '../core/app_preferences.ts';
 import { pageRoute } from '../core/navigator.ts';

@@ -1,6 +1,6 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteOpener } from '../../platform/sqlite/memory_sqlite_opener.ts';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { resetServices } from '../app_services.ts';
 import { InventoryController } from './inventory_controller.ts';
 import { InventoryException } from './inventory_exception.ts';

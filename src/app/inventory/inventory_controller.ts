@@ -1,7 +1,7 @@
-import { type FileSystem, joinPath } from '../../platform/file_system.ts';
-import type { ImagePicker } from '../../platform/image_picker.ts';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import { type FileSystem, joinPath } from 'foundations/file_system.ts';
+import type { ImagePicker } from 'foundations/image_picker.ts';
 import { services } from '../app_services.ts';
-import { ChangeNotifier } from '../core/change_notifier.ts';
 import type { CustomField } from './custom_field.ts';
 import type { CustomFieldType } from './custom_field_type.ts';
 import { InventoryException } from './inventory_exception.ts';

@@ -26,16 +26,17 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Vantry } from 'vantry';
 import { useMessenger } from '../core/messenger.tsx';
 import { pageRoute } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
-import { useListenable } from '../core/use_listenable.ts';
 import type { InventoryPageProps } from '../features.tsx';
 import { usePrintContext } from '../printing/print_context.ts';
 import { PrintSettingsPage } from '../printing/print_settings_page.tsx';
 import { openProductPrint } from '../printing/product_print_page.tsx';
+import { scannerContext } from '../scanner_context.ts';
 import { confirmInventoryAction } from './confirm_inventory_action.tsx';
 import { CustomFieldsPage } from './custom_fields_page.tsx';
 import { InventoryController } from './inventory_controller.ts';
@@ -239,7 +240,7 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
     if (s.scanning || !s.controller) return;
     set({ scanning: true });
     try {
-      const code = await Vantry.scan(navigator);
+      const code = await Vantry.scan(scannerContext(navigator));
       if (live() && code) {
         set({ search: code.value });
         await s.controller?.load({ query: code.value });

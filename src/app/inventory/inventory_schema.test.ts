@@ -1,7 +1,7 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { describe, expect, it } from 'vitest';
 import { MemorySqliteOpener } from '../../platform/sqlite/memory_sqlite_opener.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite_database.ts';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { SqliteInventoryRepository } from './sqlite_inventory_repository.ts';
 import { inventoryDbPath } from './testing/open_test_inventory.ts';
 

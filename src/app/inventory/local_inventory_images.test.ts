@@ -1,5 +1,5 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { InventoryEditDraft } from './inventory_edit_draft.ts';
 import { InventoryException } from './inventory_exception.ts';
 import { LocalInventoryImages } from './local_inventory_images.ts';

@@ -1,9 +1,9 @@
-import { type FileSystem, joinPath } from '../../platform/file_system.ts';
-import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from '../../platform/image_picker.ts';
+import { type FileSystem, joinPath } from 'foundations/file_system.ts';
+import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from 'foundations/image_picker.ts';
 import { InventoryEditDraft } from './inventory_edit_draft.ts';
 import { InventoryException } from './inventory_exception.ts';
 
-export type { ImageSource } from '../../platform/image_picker.ts';
+export type { ImageSource } from 'foundations/image_picker.ts';
 
 const pendingName = '.pending-edit.json';
 const invalidPath = '图片路径无效';

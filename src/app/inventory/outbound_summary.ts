@@ -1,4 +1,4 @@
-import { ArgumentError } from '../core/errors.ts';
+import { ArgumentError } from 'foundations/errors.ts';
 import { formatQuantityBigInt } from './inventory_numbers.ts';
 import type { Product } from './product.ts';
 

@@ -15,6 +15,7 @@ import { Vantry } from 'vantry';
 import { afterFrame } from '../core/after_frame.ts';
 import { useNavigator, useRoute } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
+import { scannerContext } from '../scanner_context.ts';
 import type { CustomField } from './custom_field.ts';
 import { customFieldTypeLabel } from './custom_field_type.ts';
 import { validateFieldValue } from './custom_field_values.ts';
@@ -351,7 +352,7 @@ export function ProductEditPage({ controller, product, draft }: ProductEditPageP
     flags.scanning = true;
     rerender();
     try {
-      const code = await Vantry.scan(navigator);
+      const code = await Vantry.scan(scannerContext(navigator));
       if (mounted.current && code && code.value.trim() !== '') {
         f.texts.code = code.value;
         setError(undefined);

@@ -1,5 +1,5 @@
-import type { Clock } from '../../platform/clock.ts';
-import { type FileSystem, joinPath } from '../../platform/file_system.ts';
+import type { Clock } from 'foundations/clock.ts';
+import { type FileSystem, joinPath } from 'foundations/file_system.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/sqlite_database.ts';
 import { services } from '../app_services.ts';
 import { CustomField } from './custom_field.ts';

@@ -1,7 +1,7 @@
+import { ArgumentError, FormatError, StateError } from 'foundations/errors.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../app_services.ts';
-import { ArgumentError, FormatError, StateError } from '../core/errors.ts';
 import { labelValues, PrintSettings } from './print_settings.ts';
 import { PrintSettingsStore, printSettingsKey } from './print_settings_store.ts';
 import { colourField, labelProduct, sizeField } from './testing/label_fixtures.ts';

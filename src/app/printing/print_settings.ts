@@ -2,7 +2,7 @@ import { PrinterMedia } from 'dorvex/models/printer_media.ts';
 import { PrinterProfile } from 'dorvex/models/printer_profile.ts';
 import { PrinterProtocol } from 'dorvex/models/printer_protocol.ts';
 import { PrinterTransport } from 'dorvex/models/printer_transport.ts';
-import { ArgumentError, FormatError } from '../core/errors.ts';
+import { ArgumentError, FormatError } from 'foundations/errors.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
 import { formatMoney } from '../inventory/inventory_numbers.ts';
 import type { Product } from '../inventory/product.ts';

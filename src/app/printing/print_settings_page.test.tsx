@@ -2,8 +2,8 @@
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { PrinterDevice } from 'dorvex/models/printer_device.ts';
+import type { FakePrinterChannel } from 'dorvex/testing/fake_printer_channel.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePrinterChannel } from '../../platform/testing/fake_printer_channel.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../app_services.ts';
 import { CustomField } from '../inventory/custom_field.ts';

@@ -1,5 +1,5 @@
+import { FormatError, StateError } from 'foundations/errors.ts';
 import { services } from '../app_services.ts';
-import { FormatError, StateError } from '../core/errors.ts';
 import { PrintSettings } from './print_settings.ts';
 
 export const printSettingsKey = 'printing.settings.v1';

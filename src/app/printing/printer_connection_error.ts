@@ -1,4 +1,4 @@
-import { PlatformError } from '../core/errors.ts';
+import { PlatformError } from 'foundations/errors.ts';
 
 const texts: Record<string, string> = {
   ambiguous_gatt: '此设备需要补充连接参数，请在高级设置中填写厂商提供的 BLE UUID。',

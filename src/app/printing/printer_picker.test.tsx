@@ -2,11 +2,11 @@
 
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { PrinterDevice } from 'dorvex/models/printer_device.ts';
+import type { FakePrinterChannel } from 'dorvex/testing/fake_printer_channel.ts';
+import { PlatformError, StateError, TimeoutError } from 'foundations/errors.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakePrinterChannel } from '../../platform/testing/fake_printer_channel.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../app_services.ts';
-import { PlatformError, StateError, TimeoutError } from '../core/errors.ts';
 import { renderInApp } from '../core/testing/test_app.tsx';
 import { printerConnectionError } from './printer_connection_error.ts';
 import { pickLabelPrinter } from './printer_picker.tsx';

@@ -4,7 +4,7 @@ import { PrintDocument } from 'dorvex/renderer/print_document.ts';
 import type { PrintElement } from 'dorvex/renderer/print_element.ts';
 import { PrintQr } from 'dorvex/renderer/print_qr.ts';
 import { PrintText } from 'dorvex/renderer/print_text.ts';
-import { ArgumentError, FormatError } from '../core/errors.ts';
+import { ArgumentError, FormatError } from 'foundations/errors.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
 import type { CustomFieldType } from '../inventory/custom_field_type.ts';
 import { Product } from '../inventory/product.ts';

@@ -5,7 +5,7 @@ import type { PrinterProfile } from 'dorvex/models/printer_profile.ts';
 import type { PrinterTransport } from 'dorvex/models/printer_transport.ts';
 import type { RenderedDocument } from 'dorvex/models/rendered_document.ts';
 import { Dorvex } from 'dorvex/printer/dorvex.ts';
-import { StateError } from '../core/errors.ts';
+import { StateError } from 'foundations/errors.ts';
 import type { PrintSettings } from './print_settings.ts';
 import type { PreparedProductLabel } from './product_label.ts';
 

@@ -1,7 +1,7 @@
 import { PrinterDevice } from 'dorvex/models/printer_device.ts';
 import { PrinterTransport } from 'dorvex/models/printer_transport.ts';
+import { StateError } from 'foundations/errors.ts';
 import { services } from '../app_services.ts';
-import { StateError } from '../core/errors.ts';
 import { labelTransports } from './label_transports.ts';
 
 export const recentLabelPrinterKey = 'printing.labelDevice.v1';

@@ -1,7 +1,7 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import Box from '@mui/material/Box';
+import { isInsideDirectory, joinPath } from 'foundations/file_system.ts';
 import { useEffect, useState } from 'react';
-import { isInsideDirectory, joinPath } from '../../platform/file_system.ts';
 import { services } from '../app_services.ts';
 
 const defaultPicture = 'assets/images/restaurant_default_dish.png';

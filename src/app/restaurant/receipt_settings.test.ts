@@ -1,5 +1,5 @@
+import { ArgumentError } from 'foundations/errors.ts';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../core/errors.ts';
 import { ReceiptSettings } from './receipt_settings.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 

@@ -2,7 +2,7 @@ import { PrinterMedia } from 'dorvex/models/printer_media.ts';
 import { PrinterProfile } from 'dorvex/models/printer_profile.ts';
 import { PrinterProtocol } from 'dorvex/models/printer_protocol.ts';
 import { PrinterTransport } from 'dorvex/models/printer_transport.ts';
-import { ArgumentError } from '../core/errors.ts';
+import { ArgumentError } from 'foundations/errors.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 
 /** The stored form; the key order is part of it (print events journal it). */

@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useListenable } from '../core/use_listenable.ts';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { RestaurantCartPanel } from './restaurant_cart_panel.tsx';
 import type { RestaurantPageActions } from './restaurant_page_actions.ts';
 import { RestaurantTip } from './restaurant_tip.tsx';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../core/change_notifier.ts';
-import { StateError } from '../core/errors.ts';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import { StateError } from 'foundations/errors.ts';
 import { restaurantDefaultCallConfig } from '../oxvel/config/call_config.ts';
 import { CallConfigManager } from '../oxvel/config/call_config_manager.ts';
 import { NumberPlayer } from '../oxvel/number_player/number_player.ts';

@@ -1,5 +1,5 @@
+import { FakeImagePicker } from 'foundations/testing/fake_image_picker.ts';
 import { describe, expect, it } from 'vitest';
-import { FakeImagePicker } from '../../platform/testing/fake_image_picker.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 import { RestaurantImages } from './restaurant_images.ts';
 import { openTestRestaurant } from './testing/open_test_restaurant.ts';

@@ -1,5 +1,5 @@
-import { type FileSystem, isInsideDirectory, joinPath } from '../../platform/file_system.ts';
-import type { ImagePicker, ImageSource, PickedImage } from '../../platform/image_picker.ts';
+import { type FileSystem, isInsideDirectory, joinPath } from 'foundations/file_system.ts';
+import type { ImagePicker, ImageSource, PickedImage } from 'foundations/image_picker.ts';
 import { services } from '../app_services.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 import type { RestaurantJsonObject, RestaurantRepository } from './restaurant_repository.ts';

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { PrintOutcome } from 'dorvex/models/print_outcome.ts';
 import { DocumentRenderer } from 'dorvex/renderer/document_renderer.ts';
 import { nodeRasterSurface } from 'dorvex/renderer/testing/node_raster_surface.ts';
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteOpener } from '../../platform/sqlite/memory_sqlite_opener.ts';
 import { FakeTextToSpeech } from '../../platform/testing/fake_text_to_speech.ts';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../app_services.ts';
 import { renderInApp } from '../core/testing/test_app.tsx';

@@ -1,9 +1,9 @@
-import type { Clock } from '../../platform/clock.ts';
-import { type FileSystem, joinPath } from '../../platform/file_system.ts';
+import type { Clock } from 'foundations/clock.ts';
+import { ArgumentError, StateError } from 'foundations/errors.ts';
+import { type FileSystem, joinPath } from 'foundations/file_system.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/sqlite_database.ts';
 import { isUniqueConstraintError } from '../../platform/sqlite/sqlite_error.ts';
 import { services } from '../app_services.ts';
-import { ArgumentError, StateError } from '../core/errors.ts';
 import {
   type Row,
   rowInteger,

@@ -1,6 +1,6 @@
+import { ArgumentError } from 'foundations/errors.ts';
 import { describe, expect, it } from 'vitest';
 import { SqliteError } from '../../platform/sqlite/sqlite_error.ts';
-import { ArgumentError } from '../core/errors.ts';
 import { RestaurantDish } from './restaurant_dish.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 import { RestaurantOption } from './restaurant_option.ts';

@@ -1,8 +1,8 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { describe, expect, it } from 'vitest';
 import { MemorySqliteOpener } from '../../platform/sqlite/memory_sqlite_opener.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite_database.ts';
 import { SqliteError } from '../../platform/sqlite/sqlite_error.ts';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { RestaurantRepository } from './restaurant_repository.ts';
 import { restaurantDbPath } from './testing/open_test_restaurant.ts';
 

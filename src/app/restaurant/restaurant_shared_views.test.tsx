@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { installServices, resetServices } from '../app_services.ts';
 import { renderInApp } from '../core/testing/test_app.tsx';
 import { DishPhoto } from './dish_photo.tsx';

@@ -1,5 +1,5 @@
+import { PlatformError } from 'foundations/errors.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../core/errors.ts';
 import { AndroidUpdateController, updateTexts } from './android_update_controller.ts';
 import { FakeUpdateService, offer } from './testing/fake_update_service.ts';
 

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../core/change_notifier.ts';
-import { PlatformError } from '../core/errors.ts';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import { PlatformError } from 'foundations/errors.ts';
 import type { AndroidUpdateInfo } from './android_update_info.ts';
 import { UpdateInstallResult } from './android_update_info.ts';
 import { AndroidUpdateService, browserUpdateProviders, manifestAddress } from './android_update_service.ts';

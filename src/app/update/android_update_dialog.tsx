@@ -7,8 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { PopScope, useRoute } from '../core/navigator_view.tsx';
-import { useListenable } from '../core/use_listenable.ts';
 import type { AndroidUpdateController } from './android_update_controller.ts';
 
 function stateLine(c: AndroidUpdateController) {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { systemClock } from 'foundations/clock.ts';
+import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
+import { FakeAppLifecycle } from 'foundations/testing/fake_app_lifecycle.ts';
+import { FakePlatformChannel } from 'foundations/testing/fake_platform_channel.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/clock.ts';
-import { ChannelRegistry, MethodChannel } from '../../platform/method_channel.ts';
-import { FakeAppLifecycle } from '../../platform/testing/fake_app_lifecycle.ts';
-import { FakePlatformChannel } from '../../platform/testing/fake_platform_channel.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../app_services.ts';
 import { AppPreferences } from '../core/app_preferences.ts';

@@ -1,5 +1,5 @@
+import { FormatError } from 'foundations/errors.ts';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
 import { AndroidUpdateInfo } from './android_update_info.ts';
 
 const valid = {

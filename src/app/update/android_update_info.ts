@@ -1,4 +1,4 @@
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from 'foundations/errors.ts';
 
 const versionPattern = /^\d+\.\d+\.\d+$/;
 const versionMessage = 'Expected numeric major.minor.patch';

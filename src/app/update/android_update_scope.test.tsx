@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
+import { StateError } from 'foundations/errors.ts';
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../core/change_notifier.ts';
-import { StateError } from '../core/errors.ts';
 import { AndroidUpdateScope, type AndroidUpdateScopeController } from './android_update_scope.ts';
 
 class Controller extends ChangeNotifier implements AndroidUpdateScopeController {

@@ -1,6 +1,6 @@
+import type { Listenable } from 'foundations/change_notifier.ts';
+import { StateError } from 'foundations/errors.ts';
 import { createContext, use } from 'react';
-import type { Listenable } from '../core/change_notifier.ts';
-import { StateError } from '../core/errors.ts';
 
 /** What views below the update host may use of its controller. */
 export interface AndroidUpdateScopeController extends Listenable {

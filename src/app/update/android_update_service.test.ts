@@ -1,10 +1,10 @@
+import { systemClock } from 'foundations/clock.ts';
+import { FormatError, HttpError, PlatformError, StateError, TimeoutError } from 'foundations/errors.ts';
+import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
+import { FakePlatformChannel } from 'foundations/testing/fake_platform_channel.ts';
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/clock.ts';
-import { ChannelRegistry, MethodChannel } from '../../platform/method_channel.ts';
-import { FakePlatformChannel } from '../../platform/testing/fake_platform_channel.ts';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { MemoryKeyValueStore } from '../../platform/testing/memory_key_value_store.ts';
-import { FormatError, HttpError, PlatformError, StateError, TimeoutError } from '../core/errors.ts';
 import { appInfoChannelName } from '../home/about_app_service.ts';
 import { AndroidUpdateInfo } from './android_update_info.ts';
 import {

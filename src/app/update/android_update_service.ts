@@ -1,9 +1,9 @@
-import type { Clock, TimerHandle } from '../../platform/clock.ts';
-import { type FileSink, type FileSystem, joinPath } from '../../platform/file_system.ts';
+import type { Clock, TimerHandle } from 'foundations/clock.ts';
+import { FormatError, HttpError, StateError, TimeoutError } from 'foundations/errors.ts';
+import { type FileSink, type FileSystem, joinPath } from 'foundations/file_system.ts';
+import { MethodChannel } from 'foundations/method_channel.ts';
 import type { KeyValueStore } from '../../platform/key_value_store.ts';
-import { MethodChannel } from '../../platform/method_channel.ts';
 import { services } from '../app_services.ts';
-import { FormatError, HttpError, StateError, TimeoutError } from '../core/errors.ts';
 import { appInfoChannelName } from '../home/about_app_service.ts';
 import { AndroidUpdateInfo, checkVersion, UpdateInstallResult } from './android_update_info.ts';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change_notifier.ts';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
 import { AboutAppService } from '../home/about_app_service.ts';
 
 /**

@@ -1,5 +1,5 @@
+import { StateError } from 'foundations/errors.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../app/core/errors.ts';
 import { MemorySqliteOpener } from './memory_sqlite_opener.ts';
 import type { SqliteDatabase } from './sqlite_database.ts';
 import { isUniqueConstraintError, SqliteError } from './sqlite_error.ts';

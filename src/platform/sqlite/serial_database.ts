@@ -1,4 +1,4 @@
-import { StateError } from '../../app/core/errors.ts';
+import { StateError } from 'foundations/errors.ts';
 import type { SqliteConnection } from './sqlite_connection.ts';
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue, TransactionMode } from './sqlite_database.ts';
 

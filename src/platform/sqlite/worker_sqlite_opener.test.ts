@@ -1,5 +1,5 @@
+import { ArgumentError, StateError } from 'foundations/errors.ts';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from '../../app/core/errors.ts';
 import { isUniqueConstraintError, SqliteError } from './sqlite_error.ts';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol.ts';
 import { WorkerSqliteOpener } from './worker_sqlite_opener.ts';

@@ -1,5 +1,5 @@
-import { ArgumentError, StateError } from '../../app/core/errors.ts';
-import { isInsideDirectory } from '../file_system.ts';
+import { ArgumentError, StateError } from 'foundations/errors.ts';
+import { isInsideDirectory } from 'foundations/file_system.ts';
 import { SerialDatabase } from './serial_database.ts';
 import type { SqliteDatabase, SqliteOpener, SqlRow, SqlValue } from './sqlite_database.ts';
 import { SqliteError } from './sqlite_error.ts';

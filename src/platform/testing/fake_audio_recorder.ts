@@ -1,5 +1,5 @@
+import type { FileSystem } from 'foundations/file_system.ts';
 import type { AudioRecorder, RecordConfig } from '../audio_recorder.ts';
-import type { FileSystem } from '../file_system.ts';
 
 /**
  * A recorder double. It makes the file on `start` and writes `content` into it on `stop` (nothing when `content` is empty or

@@ -1,6 +1,6 @@
+import { PlatformError } from 'foundations/errors.ts';
+import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../../../src/app/core/errors.ts';
-import { ChannelRegistry, MethodChannel } from '../../../../src/platform/method_channel.ts';
 import { PrinterDevice } from '../models/printer_device.ts';
 import { PrinterProfile } from '../models/printer_profile.ts';
 import {

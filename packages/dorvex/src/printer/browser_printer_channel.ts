@@ -1,5 +1,5 @@
-import { MissingPluginError, PlatformError } from '../../../../src/app/core/errors.ts';
-import type { PlatformChannel } from '../../../../src/platform/method_channel.ts';
+import { MissingPluginError, PlatformError } from 'foundations/errors.ts';
+import type { PlatformChannel } from 'foundations/method_channel.ts';
 import { PrinterProfile } from '../models/printer_profile.ts';
 
 // The slices of Web Bluetooth and Web Serial this channel uses (the DOM library has neither).

@@ -1,6 +1,5 @@
+import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry, MethodChannel } from '../../../../src/platform/method_channel.ts';
-import { FakePrinterChannel } from '../../../../src/platform/testing/fake_printer_channel.ts';
 import { ArgumentError, PlatformError, StateError, TimeoutError } from '../errors.ts';
 import { MonochromeRaster } from '../models/monochrome_raster.ts';
 import { PrintJob } from '../models/print_job.ts';
@@ -8,6 +7,7 @@ import { PrinterDevice } from '../models/printer_device.ts';
 import { PrinterProfile, type PrinterProfileFields } from '../models/printer_profile.ts';
 import type { PrinterState } from '../models/printer_state.ts';
 import { RenderedDocument } from '../models/rendered_document.ts';
+import { FakePrinterChannel } from '../testing/fake_printer_channel.ts';
 import { Dorvex } from './dorvex.ts';
 import { MethodChannelPrinterBackend } from './method_channel_printer_backend.ts';
 

@@ -1,5 +1,5 @@
-import { Emitter } from '../../../../src/app/core/emitter.ts';
-import { MethodChannel } from '../../../../src/platform/method_channel.ts';
+import { Emitter } from 'foundations/emitter.ts';
+import { MethodChannel } from 'foundations/method_channel.ts';
 import { PrinterDevice } from '../models/printer_device.ts';
 import type { PrinterProfile } from '../models/printer_profile.ts';
 import type { PrinterTransport } from '../models/printer_transport.ts';

@@ -1,4 +1,4 @@
-import { Emitter } from '../../../../src/app/core/emitter.ts';
+import { Emitter } from 'foundations/emitter.ts';
 import type {
   BarcodeReport,
   CameraBarcodeScanner,

@@ -1,11 +1,11 @@
-import { systemClock } from '../../../platform/clock.ts';
-import { platformChannels } from '../../../platform/method_channel.ts';
+import { systemClock } from 'foundations/clock.ts';
+import { platformChannels } from 'foundations/method_channel.ts';
+import { FakePlatformChannel } from 'foundations/testing/fake_platform_channel.ts';
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { FakeAudioPlayer } from '../../../platform/testing/fake_audio_player.ts';
 import { FakeAudioRecorder } from '../../../platform/testing/fake_audio_recorder.ts';
 import { FakeAudioSession } from '../../../platform/testing/fake_audio_session.ts';
 import { FakeBackgroundAudio } from '../../../platform/testing/fake_background_audio.ts';
-import { FakePlatformChannel } from '../../../platform/testing/fake_platform_channel.ts';
-import { MemoryFileSystem } from '../../../platform/testing/memory_file_system.ts';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../../app_services.ts';
 import { Announcement } from '../announcement.ts';

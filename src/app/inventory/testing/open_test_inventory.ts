@@ -1,5 +1,5 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { MemorySqliteOpener } from '../../../platform/sqlite/memory_sqlite_opener.ts';
-import { MemoryFileSystem } from '../../../platform/testing/memory_file_system.ts';
 import { SqliteInventoryRepository } from '../sqlite_inventory_repository.ts';
 
 export const inventoryDbPath = '/documents/inventory/inventory.db';

@@ -1,6 +1,6 @@
+import { FakeImagePicker } from 'foundations/testing/fake_image_picker.ts';
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { MemorySqliteOpener } from '../../../platform/sqlite/memory_sqlite_opener.ts';
-import { FakeImagePicker } from '../../../platform/testing/fake_image_picker.ts';
-import { MemoryFileSystem } from '../../../platform/testing/memory_file_system.ts';
 import { installServices } from '../../app_services.ts';
 import { InventoryController } from '../inventory_controller.ts';
 

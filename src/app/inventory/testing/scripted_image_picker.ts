@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage, PickImageOptions } from '../../../platform/image_picker.ts';
+import type { ImagePicker, PickedImage, PickImageOptions } from 'foundations/image_picker.ts';
 
 /** An image picker whose answers a test scripts; records what it was asked. */
 export class ScriptedImagePicker implements ImagePicker {

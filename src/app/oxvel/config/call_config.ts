@@ -1,4 +1,4 @@
-import { FormatError } from '../../core/errors.ts';
+import { FormatError } from 'foundations/errors.ts';
 import { CallSpeechRate } from './call_speech_rate.ts';
 
 export const numberPlaceholder = '{number}';

@@ -1,6 +1,6 @@
+import { StateError } from 'foundations/errors.ts';
 import type { KeyValueStore } from '../../../platform/key_value_store.ts';
 import { services } from '../../app_services.ts';
-import { StateError } from '../../core/errors.ts';
 import { CallConfig } from './call_config.ts';
 
 /** Keeps one call configuration as JSON text under the key its owner chose. */

@@ -1,7 +1,7 @@
+import { StateError } from 'foundations/errors.ts';
 import { BrowserTextToSpeech } from '../../../platform/browser_text_to_speech.ts';
 import type { TextToSpeech } from '../../../platform/text_to_speech.ts';
 import { services } from '../../app_services.ts';
-import { StateError } from '../../core/errors.ts';
 import { type CallConfig, numberCallingDefaultConfig } from '../config/call_config.ts';
 
 export type PlaybackProgress = (done: number, total: number, waiting: boolean) => void;

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors.ts';
+import { StateError } from 'foundations/errors.ts';
 import type { CallConfig } from '../config/call_config.ts';
 import type { CallConfigManager } from '../config/call_config_manager.ts';
 import type { NumberPlayer } from '../number_player/number_player.ts';

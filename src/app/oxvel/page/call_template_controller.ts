@@ -1,5 +1,5 @@
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
 import { graphemes } from '../../../platform/graphemes.ts';
-import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { numberPlaceholder } from '../config/call_config.ts';
 
 /** The one character that stands for the number inside the editor. */

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useListenable } from 'foundations/use_listenable.ts';
 import { type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { services } from '../../app_services.ts';
-import { useListenable } from '../../core/use_listenable.ts';
 import {
   type CallTemplateController,
   collapsed,

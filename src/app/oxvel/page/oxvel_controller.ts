@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/change_notifier.ts';
+import { ChangeNotifier } from 'foundations/change_notifier.ts';
 
 const maxDigits = 5;
 const maxHistory = 30;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { FakeHaptics } from 'foundations/testing/fake_haptics.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHaptics } from '../../../platform/testing/fake_haptics.ts';
 import { FakeTextToSpeech } from '../../../platform/testing/fake_text_to_speech.ts';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory_key_value_store.ts';
 import { installServices, resetServices } from '../../app_services.ts';

@@ -1,7 +1,7 @@
 import { Dorvex } from 'dorvex/printer/dorvex.ts';
 import { MethodChannelPrinterBackend } from 'dorvex/printer/method_channel_printer_backend.ts';
-import { ChannelRegistry, MethodChannel } from '../../../platform/method_channel.ts';
-import { FakePrinterChannel } from '../../../platform/testing/fake_printer_channel.ts';
+import { FakePrinterChannel } from 'dorvex/testing/fake_printer_channel.ts';
+import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
 import { ProductLabelPrinter } from '../product_label_printer.ts';
 
 /** A shared printer service over a fake printer, installed as `ProductLabelPrinter.shared`. */

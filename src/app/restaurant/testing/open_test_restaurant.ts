@@ -1,5 +1,5 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { MemorySqliteOpener } from '../../../platform/sqlite/memory_sqlite_opener.ts';
-import { MemoryFileSystem } from '../../../platform/testing/memory_file_system.ts';
 import { RestaurantRepository } from '../restaurant_repository.ts';
 
 export const restaurantDbPath = '/documents/restaurant/restaurant.db';

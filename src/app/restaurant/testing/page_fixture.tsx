@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
+import { FakeImagePicker } from 'foundations/testing/fake_image_picker.ts';
 import type { ReactNode } from 'react';
-import { FakeImagePicker } from '../../../platform/testing/fake_image_picker.ts';
 import { installServices } from '../../app_services.ts';
 import { pageRoute } from '../../core/navigator.ts';
 import { renderInApp } from '../../core/testing/test_app.tsx';

@@ -1,5 +1,5 @@
-import { Emitter } from '../../app/core/emitter.ts';
 import type { AppLifecycle, LifecycleState } from '../app_lifecycle.ts';
+import { Emitter } from '../emitter.ts';
 
 export class FakeAppLifecycle implements AppLifecycle {
   private emitter = new Emitter<LifecycleState>();

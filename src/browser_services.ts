@@ -1,21 +1,21 @@
-import type { AppServices } from '../app/app_services.ts';
-import { printerServiceHints } from '../app/printing/printer_service_hints.ts';
-import { BrowserAppLifecycle } from './app_lifecycle.ts';
-import { browserAudioSession } from './audio_session.ts';
-import { BrowserAppInfoChannel } from './browser_app_info_channel.ts';
-import { BrowserImagePicker } from './browser_image_picker.ts';
-import { BrowserTextToSpeech } from './browser_text_to_speech.ts';
-import { browserClipboard } from './clipboard.ts';
-import { systemClock } from './clock.ts';
-import { browserHaptics } from './haptics.ts';
-import { HtmlAudioPlayer } from './html_audio_player.ts';
-import { LocalStorageKeyValueStore } from './local_storage_key_value_store.ts';
-import { MediaRecorderAudioRecorder } from './media_recorder_audio_recorder.ts';
-import { MediaSessionBackgroundAudio } from './media_session_background_audio.ts';
-import { type PlatformChannel, platformChannels } from './method_channel.ts';
-import { NotificationPermissionChannel } from './notification_permission_channel.ts';
-import { OpfsFileSystem } from './opfs_file_system.ts';
-import { WorkerSqliteOpener } from './sqlite/worker_sqlite_opener.ts';
+import { systemClock } from 'foundations/clock.ts';
+import { type PlatformChannel, platformChannels } from 'foundations/method_channel.ts';
+import type { AppServices } from './app/app_services.ts';
+import { printerServiceHints } from './app/printing/printer_service_hints.ts';
+import { browserAudioSession } from './platform/audio_session.ts';
+import { BrowserAppInfoChannel } from './platform/browser_app_info_channel.ts';
+import { BrowserAppLifecycle } from './platform/browser_app_lifecycle.ts';
+import { browserHaptics } from './platform/browser_haptics.ts';
+import { BrowserImagePicker } from './platform/browser_image_picker.ts';
+import { BrowserTextToSpeech } from './platform/browser_text_to_speech.ts';
+import { browserClipboard } from './platform/clipboard.ts';
+import { HtmlAudioPlayer } from './platform/html_audio_player.ts';
+import { LocalStorageKeyValueStore } from './platform/local_storage_key_value_store.ts';
+import { MediaRecorderAudioRecorder } from './platform/media_recorder_audio_recorder.ts';
+import { MediaSessionBackgroundAudio } from './platform/media_session_background_audio.ts';
+import { NotificationPermissionChannel } from './platform/notification_permission_channel.ts';
+import { OpfsFileSystem } from './platform/opfs_file_system.ts';
+import { WorkerSqliteOpener } from './platform/sqlite/worker_sqlite_opener.ts';
 
 /** A channel whose code loads on its first call, so the first frame does not wait for it. */
 function lazyChannel(load: () => Promise<PlatformChannel>): PlatformChannel {

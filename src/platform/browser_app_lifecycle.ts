@@ -1,12 +1,5 @@
-import { Emitter } from '../app/core/emitter.ts';
-
-export type LifecycleState = 'resumed' | 'paused';
-
-/** Whether the app is in the foreground; tells of every change. */
-export interface AppLifecycle {
-  readonly state: LifecycleState;
-  subscribe(listener: (state: LifecycleState) => void): () => void;
-}
+import type { AppLifecycle, LifecycleState } from 'foundations/app_lifecycle.ts';
+import { Emitter } from 'foundations/emitter.ts';
 
 /** The page's visibility as the app's lifecycle. */
 export class BrowserAppLifecycle implements AppLifecycle {

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { installServices, resetServices } from '../../../src/app/app_services.ts';
-import { PlatformError } from '../../../src/app/core/errors.ts';
-import { renderInApp } from '../../../src/app/core/testing/test_app.tsx';
-import { FakeAppLifecycle } from '../../../src/platform/testing/fake_app_lifecycle.ts';
-import { FakeHaptics } from '../../../src/platform/testing/fake_haptics.ts';
-import { FakeImagePicker } from '../../../src/platform/testing/fake_image_picker.ts';
-import { CameraPermissionError } from './camera_barcode_scanner.ts';
-import type { ScanCode } from './scan_code.ts';
-import { ScannerMessages } from './scanner_messages.ts';
-import { FakeScannerPlatform, fakeImage, fakeReport } from './testing/fake_camera_barcode_scanner.ts';
-import { Vantry } from './vantry.tsx';
+import { PlatformError } from 'foundations/errors.ts';
+import { FakeAppLifecycle } from 'foundations/testing/fake_app_lifecycle.ts';
+import { FakeHaptics } from 'foundations/testing/fake_haptics.ts';
+import { FakeImagePicker } from 'foundations/testing/fake_image_picker.ts';
+import { CameraPermissionError } from 'vantry/camera_barcode_scanner.ts';
+import type { ScanCode } from 'vantry/scan_code.ts';
+import { ScannerMessages } from 'vantry/scanner_messages.ts';
+import { FakeScannerPlatform, fakeImage, fakeReport } from 'vantry/testing/fake_camera_barcode_scanner.ts';
+import { Vantry } from 'vantry/vantry.tsx';
+import { installServices, resetServices } from './app_services.ts';
+import { renderInApp } from './core/testing/test_app.tsx';
+import { scannerContext } from './scanner_context.ts';
 
 let lifecycle: FakeAppLifecycle;
 let haptics: FakeHaptics;
@@ -50,7 +51,7 @@ async function openScanner(setup?: (p: FakeScannerPlatform) => void) {
   const app = renderInApp(<div>home</div>);
   const outcome: { settled: boolean; value: ScanCode | undefined } = { settled: false, value: undefined };
   await act(async () => {
-    void Vantry.scan(app.navigator, platform).then((v) => {
+    void Vantry.scan(scannerContext(app.navigator), platform).then((v) => {
       outcome.settled = true;
       outcome.value = v;
     });

@@ -1,4 +1,4 @@
-import { MissingPluginError } from '../../app/core/errors.ts';
+import { MissingPluginError } from '../errors.ts';
 import type { PlatformChannel } from '../method_channel.ts';
 
 type Answer = (args: unknown) => unknown | Promise<unknown>;

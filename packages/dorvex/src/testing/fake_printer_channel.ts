@@ -1,5 +1,5 @@
-import { MissingPluginError, PlatformError } from '../../app/core/errors.ts';
-import type { PlatformChannel } from '../method_channel.ts';
+import { MissingPluginError, PlatformError } from 'foundations/errors.ts';
+import type { PlatformChannel } from 'foundations/method_channel.ts';
 
 type Method = 'discover' | 'connect' | 'write' | 'disconnect';
 

@@ -1,4 +1,4 @@
-import { MissingPluginError } from '../app/core/errors.ts';
+import { MissingPluginError } from './errors.ts';
 
 /** The phone's side of one named channel. */
 export interface PlatformChannel {

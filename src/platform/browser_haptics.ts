@@ -1,10 +1,6 @@
-/** Short vibrations on a tap or a result. */
-export interface Haptics {
-  lightImpact(): void;
-  mediumImpact(): void;
-  selectionClick(): void;
-}
+import type { Haptics } from 'foundations/haptics.ts';
 
+/** Short vibrations through the browser's vibrator, where it has one. */
 export const browserHaptics: Haptics = {
   lightImpact: () => vibrate(10),
   mediumImpact: () => vibrate(20),
