@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { foundationsAlias } from './scripts/foundations_alias.ts';
 import { precachePlugin } from './scripts/precache_plugin.ts';
 
 // The e2e build adds the test-only harness pages; the app build never ships them.
@@ -15,6 +16,7 @@ if (e2e && existsSync(harnessDir)) {
 }
 
 export default defineConfig({
+  resolve: { alias: [foundationsAlias] },
   plugins: [react(), precachePlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
