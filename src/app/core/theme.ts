@@ -95,8 +95,14 @@ export const appColors: AppColorRoles = {
   scaffoldBackground: '#F5F5F5',
 };
 
+/**
+ * A size in logical points as rem: it is `px` at the browser's default text size and grows with the
+ * root font size, as the phone's text scaling enlarges text.
+ */
+export const rem = (px: number): string => `${px / 16}rem`;
+
 const text = (size: number, weight: number, color = appColors.onSurface): React.CSSProperties => ({
-  fontSize: size,
+  fontSize: rem(size),
   fontWeight: weight,
   lineHeight: 1.4,
   color,
@@ -138,9 +144,9 @@ export const AppTheme = {
           titleLarge: text(20, 600),
           headlineSmall: text(24, 600),
           headlineMedium: text(24, 600),
-          body1: { fontSize: 16, lineHeight: 1.4 },
-          body2: { fontSize: 14, lineHeight: 1.4, color: c.onSurfaceVariant },
-          button: { fontSize: 16, fontWeight: 600, textTransform: 'none' },
+          body1: { fontSize: rem(16), lineHeight: 1.4 },
+          body2: { fontSize: rem(14), lineHeight: 1.4, color: c.onSurfaceVariant },
+          button: { fontSize: rem(16), fontWeight: 600, textTransform: 'none' },
         },
         components: {
           // A chip's label is sized in rem and follows the text scale; its fixed height would not.
@@ -169,7 +175,7 @@ export const AppTheme = {
           MuiButton: {
             defaultProps: { disableElevation: true },
             styleOverrides: {
-              root: { ...buttonShape, padding: '12px 16px', fontSize: 16, fontWeight: 600 },
+              root: { ...buttonShape, padding: '12px 16px', fontSize: rem(16), fontWeight: 600 },
               contained: {
                 '&.Mui-disabled': { backgroundColor: '#E6E6E6', color: '#777777' },
               },
@@ -214,12 +220,12 @@ export const AppTheme = {
             },
           },
           MuiInputLabel: {
-            styleOverrides: { root: { fontSize: 16, color: c.onSurfaceVariant } },
+            styleOverrides: { root: { fontSize: rem(16), color: c.onSurfaceVariant } },
           },
           MuiFormHelperText: {
             styleOverrides: {
               root: {
-                fontSize: 14,
+                fontSize: rem(14),
                 color: c.onSurfaceVariant,
                 marginLeft: 0,
                 '&.Mui-error': {
@@ -244,8 +250,8 @@ export const AppTheme = {
           },
           MuiListItemText: {
             styleOverrides: {
-              primary: { fontSize: 16, color: c.onSurface, lineHeight: 1.4 },
-              secondary: { fontSize: 14, color: c.onSurfaceVariant, lineHeight: 1.4 },
+              primary: { fontSize: rem(16), color: c.onSurface, lineHeight: 1.4 },
+              secondary: { fontSize: rem(14), color: c.onSurfaceVariant, lineHeight: 1.4 },
             },
           },
           MuiDialog: {

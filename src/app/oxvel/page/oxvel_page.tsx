@@ -14,6 +14,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pageRoute } from '../../core/navigator.ts';
 import { PopScope, useNavigator } from '../../core/navigator_view.tsx';
 import { textScaleFactor } from '../../core/text_scale_factor.ts';
+import { rem } from '../../core/theme.ts';
 import { useMounted } from '../../core/use_mounted.ts';
 import type { OxvelPageProps } from '../../features.tsx';
 import { numberCallingDefaultConfig } from '../config/call_config.ts';
@@ -107,7 +108,7 @@ function CallLayout({ controller }: { controller: OxvelController }) {
         startIcon={<CampaignIcon />}
         disabled={!idle || c.pendingNumber === ''}
         onClick={() => void c.call()}
-        sx={{ minHeight: 56, fontSize: 18 }}
+        sx={{ minHeight: 56, fontSize: rem(18) }}
       >
         {callLabel}
       </Button>

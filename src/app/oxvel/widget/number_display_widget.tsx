@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { rem } from '../../core/theme.ts';
 
 export interface NumberDisplayWidgetProps {
   pendingNumber: string;
@@ -93,7 +94,7 @@ export function NumberDisplayWidget(props: NumberDisplayWidgetProps) {
         aria-label={pendingNumber === '' ? '无待叫号码' : `待叫号码 ${pendingNumber}`}
         sx={{
           // Scales down so five digits always fit the width.
-          fontSize: `min(${size}px, calc(100cqw / ${Math.max(1, shown.length) * 0.62}))`,
+          fontSize: `min(${rem(size)}, calc(100cqw / ${Math.max(1, shown.length) * 0.62}))`,
           fontWeight: 900,
           lineHeight: 1.1,
           color: 'roles.onPrimaryContainer',

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { services } from '../../app_services.ts';
+import { rem } from '../../core/theme.ts';
 
 const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '清空', '0', '退格'] as const;
 
@@ -60,7 +61,7 @@ export function NumberKeyboardWidget({
             borderColor: 'roles.outlineVariant',
             bgcolor: 'roles.surface',
             color: 'roles.onSurface',
-            fontSize: key.length === 1 ? 24 : 14,
+            fontSize: rem(key.length === 1 ? 24 : 14),
             fontWeight: 500,
           }}
         >
