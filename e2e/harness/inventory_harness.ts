@@ -36,13 +36,28 @@ const harness = {
     if (controller.error) throw new Error(controller.error);
     return controller.products.length;
   },
-  async receive(form: { name: string; code: string; quantity: string; inPrice: string; outPrice: string }) {
+  /** Adds an enabled text field and answers its id. */
+  async addField(name: string): Promise<string> {
+    const c = current();
+    await c.saveField({ enabled: true, name, type: 'text' });
+    return c.fields.find((f) => f.name === name)!.id;
+  },
+  async receive(form: {
+    name: string;
+    code: string;
+    quantity: string;
+    inPrice: string;
+    outPrice: string;
+    note?: string;
+    fieldValues?: Record<string, string>;
+  }) {
     const draft = new ProductDraft({
       name: form.name,
       code: form.code,
       inPriceCents: parsePrice(form.inPrice),
       outPriceCents: parsePrice(form.outPrice),
-      note: '',
+      note: form.note ?? '',
+      fieldValues: form.fieldValues,
     });
     return plain(
       await current().saveProduct(draft, {
@@ -57,10 +72,10 @@ const harness = {
     if (c.error) throw new Error(c.error);
     return c.products.map(plain);
   },
-  async issue(productId: string, quantity: string, unitPrice: string) {
+  async issue(productId: string, quantity: string, unitPrice: string, note = '') {
     return plain(
       await current().issueProduct({
-        note: '',
+        note,
         operationId: crypto.randomUUID(),
         productId,
         quantityMilli: parseQuantity(quantity),

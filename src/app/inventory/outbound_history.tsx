@@ -9,6 +9,7 @@ import type { CustomField } from './custom_field.ts';
 import { formatMoney, formatQuantityBigInt, movementAmount } from './inventory_numbers.ts';
 import { inventoryTime } from './inventory_time.ts';
 import type { Product } from './product.ts';
+import { wrapAnywhereSx } from './wrap_anywhere_sx.ts';
 
 function amountText(record: Product): string {
   try {
@@ -40,7 +41,7 @@ export function OutboundHistory({
         </Typography>
       )}
       {records.map((record) => (
-        <Card key={record.id} data-testid={`outbound-record-${record.id}`} sx={{ p: 2 }}>
+        <Card key={record.id} data-testid={`outbound-record-${record.id}`} sx={{ p: 2, ...wrapAnywhereSx }}>
           <Typography variant="bodyLarge" sx={{ wordBreak: 'break-word' }}>
             {record.name}
           </Typography>

@@ -27,6 +27,7 @@ import { inventoryTime } from './inventory_time.ts';
 import { leaveInventoryForm } from './leave_inventory_form.ts';
 import type { Product } from './product.ts';
 import { revealInventoryError } from './reveal_inventory_error.ts';
+import { wrapAnywhereSx } from './wrap_anywhere_sx.ts';
 
 type Key = 'quantity' | 'price' | 'note';
 
@@ -148,7 +149,7 @@ export function OutboundPage({ controller, product }: { controller: InventoryCon
         />
       }
     >
-      <Card>
+      <Card sx={wrapAnywhereSx}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 2 }}>
           <InventoryImage images={controller.images} imagePath={product.imagePath} size={80} />
           <Box sx={{ minWidth: 0 }}>

@@ -25,6 +25,7 @@ import { OutboundRecordsPage } from './outbound_records_page.tsx';
 import { OutboundSummary } from './outbound_summary.ts';
 import { ProductEditPage } from './product_edit_page.tsx';
 import { useReloadable } from './use_reloadable.ts';
+import { wrapAnywhereSx } from './wrap_anywhere_sx.ts';
 
 export interface ProductDetailPageProps {
   controller: InventoryController;
@@ -72,7 +73,7 @@ export function ProductDetailPage({ controller, productId, outbound, latest }: P
     const line = (text: ReactNode) => <Typography variant="bodyMedium">{text}</Typography>;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, ...wrapAnywhereSx }}>
           <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
             <InventoryImage images={controller.images} imagePath={product.imagePath} size={90} />
             <Box sx={{ minWidth: 0 }}>
