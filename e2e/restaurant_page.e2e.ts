@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
+import { installFakeSerial } from './fake_serial.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 
 let browser: Browser;
@@ -196,6 +197,27 @@ describe('the ordering page in the browser', () => {
       });
       expect(inner, name).toBeLessThanOrEqual(outer);
     }
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('after a failed printer connection, the settings page no longer shows the ended search', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    await context.addInitScript(installFakeSerial);
+    await context.addInitScript(() => {
+      (window as unknown as { __serialOpenFails: boolean }).__serialOpenFails = true;
+    });
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '连接蓝牙打印设备' }).click();
+    const chooser = page.getByRole('dialog');
+    await chooser.getByRole('heading', { name: '连接蓝牙打印设备' }).waitFor();
+    // While the chooser is open the search has ended with a device; the progress text still says so.
+    await chooser.getByRole('button').first().click();
+    await page.getByText('连接失败，请检查蓝牙权限、设备及小票参数后重试').waitFor();
+    expect(await page.getByText('正在搜索蓝牙打印设备…').count()).toBe(0);
+    await page.getByRole('button', { name: '连接蓝牙打印设备' }).waitFor();
     expect(outside).toEqual([]);
     await context.close();
   });

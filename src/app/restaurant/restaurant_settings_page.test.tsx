@@ -97,13 +97,13 @@ describe('restaurant settings page', () => {
     expect(printerServiceHints.uuids()).toContain(uuid);
   });
 
-  it('shows a failed connect with its own text and keeps the message', async () => {
+  it('shows a failed connect with its own text; the ended search no longer shows', async () => {
     await open();
     f.fake.fail('connect');
     fireEvent.click(connectButton());
     fireEvent.click(await screen.findByText('Fake printer'));
     expect(await screen.findByText('连接失败，请检查蓝牙权限、设备及小票参数后重试')).toBeTruthy();
-    expect(screen.getByText('正在搜索蓝牙打印设备…')).toBeTruthy();
+    expect(screen.queryByText('正在搜索蓝牙打印设备…')).toBeNull();
     expect(screen.getByText('未连接打印机')).toBeTruthy();
   });
 

@@ -45,6 +45,8 @@ function Tile({
   );
 }
 
+const searchingText = '正在搜索蓝牙打印设备…';
+
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography variant="titleMedium" component="h2" sx={{ pt: 2, pb: 1 }}>
@@ -87,13 +89,15 @@ export function RestaurantSettingsPage({ controller }: { controller: RestaurantC
   const connect = async () => {
     if (busyNow.current) return;
     begin();
-    setMessage('正在搜索蓝牙打印设备…');
+    setMessage(searchingText);
     try {
       const settings = controller.settings;
       // The browser lets a BLE printer use only the services named when it is chosen.
       printerServiceHints.add(settings.serviceUuid);
       const devices = await printer.printer.discover(settings.transport);
       if (!mounted.current) return;
+      // The search has ended: its progress text goes with it.
+      setMessage(undefined);
       if (devices.length === 0) {
         setMessage('未找到打印设备，请确认设备已开启、距离及蓝牙权限后重试');
         return;
@@ -122,7 +126,10 @@ export function RestaurantSettingsPage({ controller }: { controller: RestaurantC
       if (mounted.current) setMessage(`已连接 ${device.name}。确认点餐后自动打印 ${settings.copies} 张`);
       controller.changed();
     } catch {
-      if (mounted.current) setError('连接失败，请检查蓝牙权限、设备及小票参数后重试');
+      if (mounted.current) {
+        setError('连接失败，请检查蓝牙权限、设备及小票参数后重试');
+        setMessage((m) => (m === searchingText ? undefined : m));
+      }
     } finally {
       end();
     }
