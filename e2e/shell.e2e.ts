@@ -68,6 +68,11 @@ describe('the app shell in chromium', () => {
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
     const texts = await page.locator('.MuiCard-root').allInnerTexts();
     expect(texts.map((t) => t.split('\n').filter(Boolean))).toEqual(cards);
+    // Each card starts with its icon on a square with a corner radius of 8.
+    const squares = page.locator('.MuiCardActionArea-root > div:first-child');
+    expect(await squares.evaluateAll((els) => els.map((e) => getComputedStyle(e).borderRadius))).toEqual(
+      Array(4).fill('8px'),
+    );
     expect(outside).toEqual([]);
     await context.close();
   });

@@ -41,7 +41,7 @@ function FeatureCard({
             width: 48,
             height: 48,
             flexShrink: 0,
-            borderRadius: 2,
+            borderRadius: '8px',
             bgcolor: 'roles.primaryContainer',
             color: 'primary.main',
             display: 'flex',
