@@ -115,6 +115,14 @@ describe('scanner in chromium with a fake camera', () => {
       await expect.poll(() => markers.count()).toBe(2);
       const labels = await markers.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).sort());
       expect(labels).toEqual(['使用 SKU-1', '使用 SKU-2']);
+      // Back and close sit over the bright frame on the inverse surface at 85 %, as the round buttons do.
+      for (const name of ['返回', '取消选择，重新扫描']) {
+        const button = page.getByRole('button', { name, exact: true });
+        expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor), name).toBe(
+          'rgba(24, 24, 24, 0.85)',
+        );
+        expect(await button.evaluate((el) => getComputedStyle(el).color), name).toBe('rgb(255, 255, 255)');
+      }
       // The marker for SKU-2 sits on the right half of the view, where that code is.
       const box = await page.getByRole('button', { name: '使用 SKU-2' }).boundingBox();
       const viewport = page.viewportSize()!;

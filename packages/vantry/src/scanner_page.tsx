@@ -46,6 +46,25 @@ function Preview({ stream }: { stream: MediaStream }) {
   );
 }
 
+/**
+ * The round buttons over the camera: the inverse surface at 85 % (the surface's text colour as
+ * background, the surface as foreground), so they stay visible over a bright or a dark scene.
+ */
+function useInverseSurfaceSx() {
+  const theme = useTheme();
+  const bg = theme.palette.roles.onSurface;
+  const fg = theme.palette.roles.surface;
+  return {
+    minWidth: 48,
+    minHeight: 48,
+    color: fg,
+    bgcolor: alpha(bg, 0.85),
+    '&:hover': { bgcolor: alpha(bg, 0.85) },
+    '&.Mui-disabled': { color: alpha(fg, 0.38), bgcolor: alpha(bg, 0.85) },
+    '& svg': { fontSize: 24 },
+  };
+}
+
 function RoundButton({
   label,
   icon,
@@ -57,27 +76,10 @@ function RoundButton({
   disabled: boolean;
   onClick: () => void;
 }) {
-  const theme = useTheme();
-  // The inverse surface: the surface's text colour as background, the surface as foreground.
-  const bg = theme.palette.roles.onSurface;
-  const fg = theme.palette.roles.surface;
   return (
     <Tooltip title={label}>
       <span>
-        <IconButton
-          aria-label={label}
-          disabled={disabled}
-          onClick={onClick}
-          sx={{
-            minWidth: 48,
-            minHeight: 48,
-            color: fg,
-            bgcolor: alpha(bg, 0.85),
-            '&:hover': { bgcolor: alpha(bg, 0.85) },
-            '&.Mui-disabled': { color: alpha(fg, 0.38), bgcolor: alpha(bg, 0.85) },
-            '& svg': { fontSize: 24 },
-          }}
-        >
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick} sx={useInverseSurfaceSx()}>
           {icon}
         </IconButton>
       </span>
@@ -138,6 +140,7 @@ export function ScannerPage({
   const stream = c.previewStream;
   const showFrozen = choosing && message === null && kept !== null;
   const showSweep = c.cameraLive && c.foreground && !choosing && !busy && message === null;
+  const roundSx = useInverseSurfaceSx();
 
   return (
     <Box
@@ -178,7 +181,7 @@ export function ScannerPage({
         }}
       >
         <Tooltip title="返回">
-          <IconButton aria-label="返回" onClick={() => close(undefined)} sx={{ color: 'common.white' }}>
+          <IconButton aria-label="返回" onClick={() => close(undefined)} sx={roundSx}>
             <ArrowBack />
           </IconButton>
         </Tooltip>
@@ -189,7 +192,7 @@ export function ScannerPage({
                 aria-label="取消选择，重新扫描"
                 disabled={busy}
                 onClick={() => void c.rescan()}
-                sx={{ color: 'common.white' }}
+                sx={roundSx}
               >
                 <Close />
               </IconButton>
