@@ -15,9 +15,6 @@ const commonArgs = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
 ];
 
-/** The update server of the e2e build (the build's default host); nothing answers it but the tests. */
-export const updateHost = 'https://miravo.example';
-
 /** Debian's chromium, headless. Extra flags (fake camera or microphone) come from the caller. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -47,9 +44,6 @@ export async function newContext(
       ) {
         return route.continue();
       }
-      // The app's own update check: answered here, so it never leaves the browser. A test that
-      // serves the update host routes it itself, and its route takes precedence.
-      if (url.startsWith(`${updateHost}/`)) return route.fulfill({ status: 404, body: '' });
       outside.push(url);
       return route.abort();
     });

@@ -2,7 +2,7 @@ import { FormatError, PlatformError } from 'foundations/errors.ts';
 import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
 import { FakePlatformChannel } from 'foundations/testing/fake_platform_channel.ts';
 import { describe, expect, it } from 'vitest';
-import { AboutAppService, appInfoChannelName, websiteAddress } from './about_app_service.ts';
+import { AboutAppService, appHost, appInfoChannelName, websiteAddress } from './about_app_service.ts';
 
 function serviceWith(fake: FakePlatformChannel, website = 'https://h.example/web/oxv/') {
   const registry = new ChannelRegistry();
@@ -76,5 +76,10 @@ describe('AboutAppService website calls', () => {
     expect(websiteAddress('https://a.example')).toBe('https://a.example/web/oxv/');
     expect(websiteAddress('https://a.example/')).toBe('https://a.example/web/oxv/');
     expect(websiteAddress()).toBe(`${__APP_HOST__}/web/oxv/`);
+  });
+
+  it('takes the origin that serves the app when the build names no host', () => {
+    expect(appHost('', 'https://shop.example')).toBe('https://shop.example');
+    expect(appHost('https://a.example', 'https://shop.example')).toBe('https://a.example');
   });
 });

@@ -3,8 +3,16 @@ import { MethodChannel } from 'foundations/method_channel.ts';
 
 export const appInfoChannelName = 'oxvel/app_info';
 
-/** The app's website; its host is a setting of the build (the update manifest lives on the same host). */
-export function websiteAddress(host: string = __APP_HOST__): string {
+/**
+ * The host of the website and the update manifest: the build's setting, else the origin that serves
+ * the app, so a build deployed anywhere finds its own.
+ */
+export function appHost(setting: string = __APP_HOST__, origin = globalThis.location?.origin): string {
+  return setting || (origin ?? '');
+}
+
+/** The app's website; its host is the update manifest's host. */
+export function websiteAddress(host: string = appHost()): string {
   return `${host.replace(/\/+$/, '')}/web/oxv/`;
 }
 

@@ -88,6 +88,55 @@ describe('package address rule', () => {
   });
 });
 
+describe('package address relative to the manifest', () => {
+  const manifest = 'https://shop.example/file/oxvVersion.json?_t=1';
+  const read = (address: string, base = manifest) =>
+    AndroidUpdateInfo.fromJson({ ...valid, androidAppUrl: address }, base).androidAppUrl.href;
+
+  it.each([
+    ['oxv-1.4.2.sha256', 'https://shop.example/file/oxv-1.4.2.sha256'],
+    ['../pkg/oxv.sha256', 'https://shop.example/pkg/oxv.sha256'],
+    ['/file/oxv.sha256', 'https://shop.example/file/oxv.sha256'],
+    // An absolute address stays what it is.
+    ['https://dl.example/a.apk', 'https://dl.example/a.apk'],
+  ])('reads %s', (address, href) => {
+    expect(read(address)).toBe(href);
+  });
+
+  it('keeps the rule for the address it resolves to', () => {
+    expect(() => read('a.sha256', 'http://shop.example/file/oxvVersion.json')).toThrow('Invalid APK address');
+    expect(() => read('a.sha256#x')).toThrow('Invalid APK address');
+    expect(() => read(' a.sha256')).toThrow('Invalid APK address');
+    expect(() => read('')).toThrow('Invalid APK address');
+    // A scheme-relative address would name another host.
+    expect(() => read('//other.example/a.apk')).toThrow('Invalid APK address');
+  });
+
+  it('stores the resolved address, so a stored record reads back without the manifest', () => {
+    const info = AndroidUpdateInfo.fromJson({ ...valid, androidAppUrl: 'oxv.sha256' }, manifest);
+    expect(AndroidUpdateInfo.fromJson(info.toJson()).samePackageAs(info)).toBe(true);
+  });
+});
+
+describe('plain http on the device itself', () => {
+  it.each([
+    'http://127.0.0.1:4173/file/oxv.sha256',
+    'http://localhost:4173/file/oxv.sha256',
+    'http://[::1]/file/oxv.sha256',
+  ])('accepts %s', (address) => {
+    expect(AndroidUpdateInfo.fromJson({ ...valid, androidAppUrl: address }).androidAppUrl.href).toBe(address);
+  });
+
+  it.each([
+    'http://127.0.0.1.example/a.apk',
+    'http://localhost.example/a.apk',
+    'http://192.168.1.2/a.apk',
+    'http://[::2]/a.apk',
+  ])('refuses %s', (address) => {
+    expect(failure({ ...valid, androidAppUrl: address })).toBe('Invalid APK address');
+  });
+});
+
 describe('compareVersions', () => {
   it.each([
     ['1.10.0', '1.9.9', 1],

@@ -23,27 +23,43 @@ function versionParts(version: string): [bigint, bigint, bigint] {
   return [a!, b!, c!];
 }
 
+/** The device itself: a package from there never crosses a network. */
+function loopback(url: URL): boolean {
+  return (
+    url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname)
+  );
+}
+
 /**
- * The package address: https, a host, no user information, no fragment. The URL parser alone is too
- * forgiving (it finds a host in "https:///a.apk", drops an empty "#" and strips blanks), so the text
- * itself is checked as well.
+ * The package address: https, a host, no user information, no fragment. Plain http is taken only
+ * for the device's own loopback address, where a build runs from `npm start`. A manifest may name
+ * its package relative to its own address (a build does not know the host it is deployed on);
+ * `base` is that address. The URL parser alone is too forgiving (it finds a host in
+ * "https:///a.apk", drops an empty "#" and strips blanks), so the text itself is checked as well.
  */
-function packageAddress(text: string): URL {
+function packageAddress(raw: string, base?: string): URL {
   const invalid = () => new FormatError('Invalid APK address');
   // Blanks, control characters and backslashes are silently rewritten by the parser.
   const rewritten = (c: string) => c <= ' ' || c === '\x7f' || c === '\\' || /\s/.test(c);
-  if ([...text].some(rewritten) || text.includes('#')) throw invalid();
-  const head = /^https:\/\/([^/?]*)/i.exec(text);
-  if (!head || head[1] === '' || head[1]!.includes('@')) throw invalid();
+  if ([...raw].some(rewritten) || raw.includes('#')) throw invalid();
+  let text = raw;
+  if (base !== undefined && raw !== '' && !/^[a-z][a-z0-9+.-]*:/i.test(raw) && !raw.startsWith('//')) {
+    try {
+      text = new URL(raw, base).href;
+    } catch {
+      throw invalid();
+    }
+  }
+  const head = /^(https?):\/\/([^/?]*)/i.exec(text);
+  if (!head || head[2] === '' || head[2]!.includes('@')) throw invalid();
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     throw invalid();
   }
-  if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') {
-    throw invalid();
-  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && loopback(url));
+  if (!secure || url.hostname === '' || url.username !== '' || url.password !== '') throw invalid();
   if (url.hash !== '') throw invalid();
   return url;
 }
@@ -59,7 +75,8 @@ export class AndroidUpdateInfo {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): AndroidUpdateInfo {
+  /** `base`: the manifest's own address, against which a relative package address is read. */
+  static fromJson(value: unknown, base?: string): AndroidUpdateInfo {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new FormatError('Invalid update manifest');
     }
@@ -74,7 +91,7 @@ export class AndroidUpdateInfo {
       throw new FormatError('Invalid update fields');
     }
     if (!versionPattern.test(androidVersion)) throw new FormatError(versionMessage);
-    const url = packageAddress(androidAppUrl);
+    const url = packageAddress(androidAppUrl, base);
     return new AndroidUpdateInfo(androidVersion, url, androidMessage.trim(), isForceUpdateForAndroid);
   }
 

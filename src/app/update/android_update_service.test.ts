@@ -10,6 +10,7 @@ import { AndroidUpdateInfo } from './android_update_info.ts';
 import {
   AndroidUpdateService,
   type FetchFn,
+  installAttemptKey,
   manifestAddress,
   pendingInstallKey,
   requiredUpdateKey,
@@ -119,6 +120,13 @@ describe('fetchUpdate', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('reads a package address relative to the manifest’s own', async () => {
+    const t = setup();
+    t.respond(() => bodyOf([JSON.stringify({ ...info.toJson(), androidAppUrl: 'oxv-1.4.2.sha256' })]));
+    const fetched = await t.service.fetchUpdate();
+    expect(fetched.androidAppUrl.href).toBe('https://up.example/file/oxv-1.4.2.sha256');
   });
 
   it.each([
@@ -407,8 +415,14 @@ describe('install calls', () => {
 describe('records kept across launches', () => {
   const required = AndroidUpdateInfo.fromJson({ ...info.toJson(), isForceUpdateForAndroid: true });
 
-  it('stores and reads back both records, and removes them', async () => {
+  it('stores and reads back the three records, and removes them', async () => {
     const t = setup();
+    await t.service.rememberInstallAttempt(info);
+    expect(JSON.parse(t.store.stored(installAttemptKey) as string)).toEqual(info.toJson());
+    expect((await t.service.loadInstallAttempt())?.samePackageAs(info)).toBe(true);
+    await t.service.rememberInstallAttempt(null);
+    expect(t.store.containsKey(installAttemptKey)).toBe(false);
+    await expect(t.service.loadInstallAttempt()).resolves.toBeNull();
     await t.service.rememberPendingInstall(info);
     await t.service.rememberRequiredUpdate(required);
     expect(JSON.parse(t.store.stored(pendingInstallKey) as string)).toEqual(info.toJson());
@@ -429,8 +443,10 @@ describe('records kept across launches', () => {
     const t = setup();
     t.store.seed(pendingInstallKey, value);
     t.store.seed(requiredUpdateKey, value);
+    t.store.seed(installAttemptKey, value);
     await expect(t.service.loadPendingInstall()).resolves.toBeNull();
     await expect(t.service.loadRequiredUpdate()).resolves.toBeNull();
+    await expect(t.service.loadInstallAttempt()).resolves.toBeNull();
   });
 
   it('reads a required-update record whose flag is false as absent', async () => {
@@ -457,6 +473,12 @@ describe('records kept across launches', () => {
       (s: AndroidUpdateService) => s.rememberPendingInstall(null),
       pendingInstallKey,
       'Could not persist pending install',
+    ],
+    [
+      'install attempt',
+      (s: AndroidUpdateService) => s.rememberInstallAttempt(info),
+      installAttemptKey,
+      'Could not persist install attempt',
     ],
   ])('a refused write of the %s is a state error', async (_name, write, key, message) => {
     const t = setup();

@@ -4,7 +4,7 @@ import { type FileSink, type FileSystem, joinPath } from 'foundations/file_syste
 import { MethodChannel } from 'foundations/method_channel.ts';
 import type { KeyValueStore } from '../../platform/key_value_store.ts';
 import { services } from '../app_services.ts';
-import { appInfoChannelName } from '../home/about_app_service.ts';
+import { appHost, appInfoChannelName } from '../home/about_app_service.ts';
 import { AndroidUpdateInfo, checkVersion, UpdateInstallResult } from './android_update_info.ts';
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
@@ -20,6 +20,7 @@ export interface UpdateServiceProviders {
 
 export const pendingInstallKey = 'android_pending_install_v1';
 export const requiredUpdateKey = 'android_required_update_v1';
+export const installAttemptKey = 'android_install_attempt_v1';
 export const updatesDirectoryName = 'app_updates';
 
 const manifestTimeoutMs = 12_000;
@@ -28,8 +29,8 @@ const manifestLimitBytes = 65_536;
 const packageHeadTimeoutMs = 30_000;
 const packageChunkTimeoutMs = 30_000;
 
-/** The manifest's address on the update server; the host is a setting of the build. */
-export function manifestAddress(host: string = __APP_HOST__): string {
+/** The manifest's address on the update server: the build's host setting, else the app's own origin. */
+export function manifestAddress(host: string = appHost()): string {
   return `${host.replace(/\/+$/, '')}/file/oxvVersion.json`;
 }
 
@@ -143,7 +144,7 @@ export class AndroidUpdateService {
       } catch (e) {
         throw new FormatError(e instanceof Error ? e.message : 'Malformed update manifest');
       }
-      return AndroidUpdateInfo.fromJson(json);
+      return AndroidUpdateInfo.fromJson(json, this.manifestUrl);
     } finally {
       abort.abort();
     }
@@ -245,6 +246,15 @@ export class AndroidUpdateService {
 
   async rememberRequiredUpdate(info: AndroidUpdateInfo | null): Promise<void> {
     await this.writeRecord(requiredUpdateKey, info, 'Could not persist required update');
+  }
+
+  /** The update handed to the installer, read after the app started again to learn whether it took. */
+  async loadInstallAttempt(): Promise<AndroidUpdateInfo | null> {
+    return this.readRecord(installAttemptKey);
+  }
+
+  async rememberInstallAttempt(info: AndroidUpdateInfo | null): Promise<void> {
+    await this.writeRecord(installAttemptKey, info, 'Could not persist install attempt');
   }
 
   /** A stored record that cannot be read back is treated as absent. */
