@@ -41,7 +41,30 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// The in-app update lets a waiting build take over at once, then reloads the page into it.
+// The in-app update first asks the build that would take over for the SHA-256 of each file it
+// holds, to compare them with the update package; only then does it let that build take over at
+// once and reload the page into it.
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  const type = event.data?.type;
+  const port = event.ports?.[0];
+  if (type === 'SKIP_WAITING') self.skipWaiting();
+  if (type === 'FILE_DIGESTS' && port) {
+    const answer = fileDigests().then(
+      (files) => port.postMessage({ files }),
+      (e) => port.postMessage({ error: String(e) }),
+    );
+    if (event.waitUntil) event.waitUntil(answer);
+  }
 });
+
+async function fileDigests() {
+  const cache = await caches.open(CACHE);
+  const files = {};
+  for (const url of PRECACHE) {
+    const hit = await cache.match(url, { ignoreVary: true });
+    if (!hit) continue;
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await hit.arrayBuffer()));
+    files[url] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  return files;
+}

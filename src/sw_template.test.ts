@@ -16,10 +16,18 @@ function loadWorker() {
     skipWaiting: vi.fn(async () => {}),
     clients: { claim: vi.fn(async () => {}) },
   };
+  // What the new build's cache holds, by address.
+  const entries = new Map<string, string>([['http://127.0.0.1/', 'index']]);
   const caches = {
     open: async (name: string) => {
       stored.add(name);
-      return { addAll: async () => {} };
+      return {
+        addAll: async () => {},
+        match: async (url: string) => {
+          const body = entries.get(new URL(url, 'http://127.0.0.1/').href);
+          return body === undefined ? undefined : new Response(body);
+        },
+      };
     },
     keys: async () => [...stored],
     delete: async (name: string) => stored.delete(name),
@@ -33,10 +41,10 @@ function loadWorker() {
   new Function('self', 'caches', 'Request', source)(scope, caches, WorkerRequest);
   const fire = async (type: string, extra: Record<string, unknown> = {}) => {
     let done: Promise<unknown> = Promise.resolve();
-    listeners.get(type)?.({ ...extra, waitUntil: (p: Promise<unknown>) => (done = p) });
+    listeners.get(type)?.({ ports: [], ...extra, waitUntil: (p: Promise<unknown>) => (done = p) });
     await done;
   };
-  return { scope, stored, fire };
+  return { scope, stored, fire, entries };
 }
 
 describe('the service worker', () => {
@@ -57,4 +65,36 @@ describe('the service worker', () => {
     expect([...stored].sort()).toEqual(['miravo-new', 'other-app']);
     expect(scope.clients.claim).toHaveBeenCalled();
   });
+
+  it('tells the SHA-256 of each file it holds, by address, leaving out what it lacks', async () => {
+    const { fire, entries, scope } = loadWorker();
+    entries.set('http://127.0.0.1/assets/page-new.js', 'abc');
+    const answers: unknown[] = [];
+    await fire('message', {
+      data: { type: 'FILE_DIGESTS' },
+      ports: [{ postMessage: (m: unknown) => answers.push(m) }],
+    });
+    expect(answers).toEqual([
+      {
+        files: {
+          './': await sha256('index'),
+          './assets/page-new.js': 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+        },
+      },
+    ]);
+    entries.delete('http://127.0.0.1/assets/page-new.js');
+    answers.length = 0;
+    await fire('message', {
+      data: { type: 'FILE_DIGESTS' },
+      ports: [{ postMessage: (m: unknown) => answers.push(m) }],
+    });
+    expect(answers).toEqual([{ files: { './': await sha256('index') } }]);
+    // Asking is not taking over.
+    expect(scope.skipWaiting).not.toHaveBeenCalled();
+  });
 });
+
+async function sha256(text: string): Promise<string> {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+}
