@@ -1,6 +1,12 @@
-import type { Browser, BrowserContext, Request } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp, updateHost } from './browser.ts';
+import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
+import { staticHost } from './static_host.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,19 +16,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const cors = { 'access-control-allow-origin': '*' };
-const packageUrl = 'https://miravo.example/file/oxv-99.0.0.apk';
-const packageBytes = Buffer.alloc(4096, 7);
+const packagePath = '/file/oxv-99.0.0.sha256';
 
-/** Serves the update host: a manifest offering 99.0.0 and its package. */
+/** Puts a manifest offering 99.0.0 on the app's own host, which a default build asks. */
 async function serveUpdate(context: BrowserContext, required: boolean, message = '  新增更新测试说明  ') {
   const manifestRequests: Request[] = [];
   const packageRequests: Request[] = [];
-  await context.route(`${updateHost}/file/oxvVersion.json*`, (route) => {
+  const packageUrl = `${baseUrl()}${packagePath}`;
+  await context.route(`${baseUrl()}/file/oxvVersion.json*`, (route) => {
     manifestRequests.push(route.request());
     return route.fulfill({
       status: 200,
-      headers: { ...cors, 'content-type': 'application/json; charset=utf-8' },
+      headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify({
         androidVersion: '99.0.0',
         androidAppUrl: packageUrl,
@@ -33,11 +38,7 @@ async function serveUpdate(context: BrowserContext, required: boolean, message =
   });
   await context.route(packageUrl, (route) => {
     packageRequests.push(route.request());
-    return route.fulfill({
-      status: 200,
-      headers: { ...cors, 'content-type': 'application/vnd.android.package-archive' },
-      body: packageBytes,
-    });
+    return route.fulfill({ status: 404, body: '' });
   });
   return { manifestRequests, packageRequests };
 }
@@ -64,43 +65,6 @@ describe('the in-app update in chromium', () => {
     await context.close();
   });
 
-  it('a required update cannot be dismissed; "立即更新" downloads the package and reloads into the newest build', async () => {
-    const { context, outside } = await newContext(browser);
-    const { packageRequests } = await serveUpdate(context, true);
-    const page = await openApp(context);
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('此版本需要更新后才能继续使用。').waitFor();
-    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新']);
-
-    // Neither Escape nor the back button closes it.
-    await page.keyboard.press('Escape');
-    await page.goBack().catch(() => {});
-    await page.waitForTimeout(200);
-    expect(await dialog.getByText('发现新版本 99.0.0').count()).toBe(1);
-
-    await page.evaluate(() => {
-      (window as { beforeUpdate?: boolean }).beforeUpdate = true;
-    });
-    const reloaded = page.waitForEvent('load');
-    await dialog.getByRole('button', { name: '立即更新' }).click();
-    await reloaded;
-    expect(await page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate)).toBeUndefined();
-    expect(packageRequests).toHaveLength(1);
-    const stored = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('app_updates');
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      const file = await (await dir.getFileHandle('oxv-99.0.0.apk')).getFile();
-      return { names, size: file.size };
-    });
-    expect(stored).toEqual({ names: ['oxv-99.0.0.apk'], size: packageBytes.length });
-    // The bundle served is still the old one, so the requirement stands after the reload.
-    await dialog.getByText('发现新版本 99.0.0').waitFor();
-    expect(outside).toEqual([]);
-    await context.close();
-  });
-
   it('long release notes stay inside the dialog on a phone, and its button stays reachable', async () => {
     const { context } = await newContext(browser, {
       viewport: { width: 360, height: 640 },
@@ -119,6 +83,147 @@ describe('the in-app update in chromium', () => {
     expect(content.scrollWidth).toBeLessThanOrEqual(content.clientWidth);
     const button = await dialog.getByRole('button', { name: '立即更新' }).boundingBox();
     expect(button!.y + button!.height).toBeLessThanOrEqual(640);
+    await context.close();
+  });
+});
+
+/** Builds the app as a deployer does, into `outDir`, with the given build settings. */
+function buildApp(outDir: string, settings: Record<string, string>): void {
+  const env = { ...process.env, ...settings };
+  // The test runner's NODE_ENV would make a development build without the service worker.
+  for (const key of ['NODE_ENV', 'MIRAVO_E2E', 'MIRAVO_HOST', 'MIRAVO_REQUIRED_UPDATE']) delete env[key];
+  const r = spawnSync(
+    'node_modules/.bin/vite',
+    ['build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    { env, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (r.status !== 0) throw new Error(`build of ${settings.MIRAVO_VERSION} failed`);
+}
+
+/** Waits until the service worker serves the page, as after any first visit. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+  });
+}
+
+async function openAbout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '关于 App' }).click();
+}
+
+describe('deploying a newer build beside the running one', () => {
+  let builds: string;
+  const hosts: Server[] = [];
+  const releaseNotes = readFileSync('release_notes.txt', 'utf8').trim();
+
+  beforeAll(() => {
+    builds = mkdtempSync(join(tmpdir(), 'miravo-builds-'));
+    buildApp(join(builds, 'first'), { MIRAVO_VERSION: '1.0.0', MIRAVO_BUILD_NUMBER: '1' });
+    buildApp(join(builds, 'second'), { MIRAVO_VERSION: '1.1.0', MIRAVO_BUILD_NUMBER: '2' });
+  });
+  afterAll(() => {
+    for (const h of hosts) h.close();
+    if (builds) rmSync(builds, { recursive: true, force: true });
+  });
+
+  /** A folder holding the first build, served as a static host. */
+  async function deployFirst() {
+    const folder = join(builds, `site-${hosts.length}`);
+    cpSync(join(builds, 'first'), folder, { recursive: true });
+    const host = await staticHost(folder);
+    hosts.push(host.server);
+    return { folder, host };
+  }
+
+  it('is offered to a running copy, installs, and the about page then shows its version', async () => {
+    const { folder, host } = await deployFirst();
+    const { context } = await newContext(browser, {}, { guard: false });
+    const page = await context.newPage();
+    await page.goto(`${host.url}/`);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await controlled(page);
+    await openAbout(page);
+    await page.getByText('1.0.0 (1)').waitFor();
+
+    cpSync(join(builds, 'second'), folder, { recursive: true });
+    await page.getByRole('button', { name: /检查版本更新/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('发现新版本 1.1.0').waitFor();
+    expect(await dialog.getByText(releaseNotes, { exact: true }).count()).toBe(1);
+
+    const reloaded = page.waitForEvent('load');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await reloaded;
+    expect(host.requests).toContain('/file/oxv-1.1.0.sha256');
+    await page.getByText('今天要使用什么功能？').waitFor();
+    const checked = page.waitForResponse((r) => r.url().includes('/file/oxvVersion.json'));
+    await openAbout(page);
+    await page.getByText('1.1.0 (2)').waitFor();
+    await checked;
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it('with the manifest ahead of the files, the install fails, the old build stays, and a required one does not loop', async () => {
+    const { folder, host } = await deployFirst();
+    const { context } = await newContext(browser, {}, { guard: false });
+    const page = await context.newPage();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(`${host.url}/`);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    await controlled(page);
+
+    // Only the manifest and its package went up, and the update is required.
+    const manifest = JSON.parse(readFileSync(join(builds, 'second', 'file', 'oxvVersion.json'), 'utf8'));
+    writeFileSync(
+      join(folder, 'file', 'oxvVersion.json'),
+      JSON.stringify({ ...manifest, isForceUpdateForAndroid: true }),
+    );
+    cpSync(join(builds, 'second', 'file', 'oxv-1.1.0.sha256'), join(folder, 'file', 'oxv-1.1.0.sha256'));
+
+    await openAbout(page);
+    await page.getByRole('button', { name: /检查版本更新/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('此版本需要更新后才能继续使用。').waitFor();
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await dialog.getByText('安装包校验失败，请重试下载；若仍失败，请联系作者检查安装包。').waitFor();
+    await page.waitForTimeout(500);
+    expect(loads).toBe(1);
+    expect(await dialog.getByRole('button', { name: '重试下载' }).isEnabled()).toBe(true);
+
+    // Started again, the required offer is back and waits for the user: nothing installs by itself.
+    const packageFetches = () => host.requests.filter((r) => r === '/file/oxv-1.1.0.sha256').length;
+    const fetched = packageFetches();
+    await page.reload();
+    await dialog.getByText('发现新版本 1.1.0').waitFor();
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(2);
+    expect(packageFetches()).toBe(fetched);
+    expect(await dialog.getByRole('button', { name: '立即更新' }).isEnabled()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the website of a default build', () => {
+  it('opens the small page the build publishes, not a second copy of the app', async () => {
+    const { context } = await newContext(browser);
+    const page = await openApp(context);
+    await openAbout(page);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: /^官网/ }).click();
+    const site = await popup;
+    await site.waitForLoadState();
+    expect(site.url()).toBe(`${baseUrl()}/web/oxv/`);
+    await site.getByRole('heading', { name: 'Miravo 店员助手' }).waitFor();
+    expect(await site.getByText('Miravo 已在其他窗口中打开，请关闭后重试。').count()).toBe(0);
     await context.close();
   });
 });

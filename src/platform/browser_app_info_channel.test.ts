@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   type AppInfoBrowser,
   type AppInfoUpdater,
-  activateNewestWorker,
   BrowserAppInfoChannel,
   releaseVersion,
 } from './browser_app_info_channel.ts';
@@ -11,19 +10,38 @@ import { FakeClipboard } from './testing/fake_clipboard.ts';
 
 const site = 'https://h.example/web/oxv/';
 
-function fakeUpdater(sizes: Record<string, number> = {}) {
+const digestA = 'a'.repeat(64);
+const digestB = 'b'.repeat(64);
+const packageText = `${digestA}  index.html\n${digestB}  assets/main.js\n`;
+const buildFiles = () =>
+  new Map([
+    ['index.html', digestA],
+    ['assets/main.js', digestB],
+  ]);
+
+function fakeUpdater(packages: Record<string, string> = {}) {
   const updater = {
-    activations: 0,
+    incoming: { files: buildFiles() as ReadonlyMap<string, string>, complete: true },
+    asked: [] as (readonly string[])[],
+    takeOvers: 0,
     reloads: 0,
-    activationError: null as Error | null,
-    packageSize: async (path: string) => {
-      const size = sizes[path];
-      if (size === undefined) throw new Error(`no file ${path}`);
-      return size;
+    lookupError: null as Error | null,
+    takeOverError: null as Error | null,
+    readPackage: async (path: string) => {
+      const text = packages[path];
+      if (text === undefined) throw new Error(`no file ${path}`);
+      return text;
     },
-    activateNewestBuild: async () => {
-      updater.activations++;
-      if (updater.activationError) throw updater.activationError;
+    incomingBuild: async (paths: readonly string[]) => {
+      updater.asked.push(paths);
+      if (updater.lookupError) throw updater.lookupError;
+      return {
+        ...updater.incoming,
+        takeOver: async () => {
+          updater.takeOvers++;
+          if (updater.takeOverError) throw updater.takeOverError;
+        },
+      };
     },
     reload: () => {
       updater.reloads++;
@@ -162,14 +180,15 @@ describe('installing an update in the browser', () => {
     await expect(setup().channel.onMethodCall('canInstallUpdates', undefined)).resolves.toBe(true);
   });
 
-  it('activates the newest build, answers "installerOpened", then reloads', async () => {
+  it('lets the incoming build take over when its files are the package, answers "installerOpened", then reloads', async () => {
     vi.useFakeTimers();
     try {
-      const { channel, updater } = setup({}, undefined, fakeUpdater({ [apk]: 10 }));
+      const { channel, updater } = setup({}, undefined, fakeUpdater({ [apk]: packageText }));
       await expect(channel.onMethodCall('installUpdate', { path: apk, version: '1.5.0' })).resolves.toBe(
         'installerOpened',
       );
-      expect(updater.activations).toBe(1);
+      expect(updater.asked).toEqual([['index.html', 'assets/main.js']]);
+      expect(updater.takeOvers).toBe(1);
       // The app hears the answer before the page goes.
       expect(updater.reloads).toBe(0);
       vi.runAllTimers();
@@ -179,23 +198,58 @@ describe('installing an update in the browser', () => {
     }
   });
 
+  const extra = new Map([...buildFiles(), ['assets/other.js', digestA]]);
+  const changed = new Map([...buildFiles(), ['assets/main.js', digestA]]);
+  const missing = new Map([['index.html', digestA]]);
   it.each([
-    ['an empty package', { [apk]: 0 }, apk],
-    ['a missing package', {}, apk],
-    ['a path outside the update folder', { '/documents/x.apk': 10 }, '/documents/x.apk'],
-    ['a path climbing out of it', { [apk]: 10 }, '/tmp/app_updates/../../documents/x.apk'],
-  ])('refuses %s as "invalid_apk" without touching the build', async (_name, sizes, path) => {
-    const { channel, updater } = setup({}, undefined, fakeUpdater(sizes));
-    await expect(channel.onMethodCall('installUpdate', { path, version: '1.5.0' })).rejects.toMatchObject({
+    ['a file with other content', changed, true],
+    ['a file missing', missing, true],
+    ['a file missing when only the listed files were looked at', missing, false],
+    ['a file the package does not list', extra, true],
+  ])('keeps the running build when the incoming one has %s', async (_name, files, complete) => {
+    const updater = fakeUpdater({ [apk]: packageText });
+    updater.incoming = { files, complete };
+    const { channel } = setup({}, undefined, updater);
+    await expect(
+      channel.onMethodCall('installUpdate', { path: apk, version: '1.5.0' }),
+    ).rejects.toMatchObject({
       code: 'invalid_apk',
     });
-    expect(updater.activations).toBe(0);
+    expect(updater.takeOvers).toBe(0);
     expect(updater.reloads).toBe(0);
   });
 
-  it('reports a failed activation as a platform error, and stays', async () => {
-    const updater = fakeUpdater({ [apk]: 10 });
-    updater.activationError = new Error('boom');
+  it('takes a partial look as enough when every listed file matches', async () => {
+    const updater = fakeUpdater({ [apk]: packageText });
+    updater.incoming = { files: buildFiles(), complete: false };
+    const { channel } = setup({}, undefined, updater);
+    await expect(channel.onMethodCall('installUpdate', { path: apk, version: '1.5.0' })).resolves.toBe(
+      'installerOpened',
+    );
+  });
+
+  it.each([
+    ['an empty package', { [apk]: '' }, apk],
+    ['a package that is not a file list', { [apk]: 'PK\x03\x04binary' }, apk],
+    ['a missing package', {}, apk],
+    ['a path outside the update folder', { '/documents/x.apk': packageText }, '/documents/x.apk'],
+    ['a path climbing out of it', { [apk]: packageText }, '/tmp/app_updates/../../documents/x.apk'],
+  ])('refuses %s as "invalid_apk" without touching the build', async (_name, packages, path) => {
+    const { channel, updater } = setup({}, undefined, fakeUpdater(packages));
+    await expect(channel.onMethodCall('installUpdate', { path, version: '1.5.0' })).rejects.toMatchObject({
+      code: 'invalid_apk',
+    });
+    expect(updater.asked).toEqual([]);
+    expect(updater.takeOvers).toBe(0);
+    expect(updater.reloads).toBe(0);
+  });
+
+  it.each([
+    ['the incoming build cannot be looked at', 'lookupError'],
+    ['it does not take over', 'takeOverError'],
+  ] as const)('reports as a platform error that %s, and stays', async (_name, field) => {
+    const updater = fakeUpdater({ [apk]: packageText });
+    updater[field] = new Error('boom');
     const { channel } = setup({}, undefined, updater);
     await expect(
       channel.onMethodCall('installUpdate', { path: apk, version: '1.5.0' }),
@@ -209,64 +263,5 @@ describe('installing an update in the browser', () => {
     await expect(setup().channel.onMethodCall('installUpdate', apk)).rejects.toMatchObject({
       code: 'invalid_argument',
     });
-  });
-});
-
-describe('activateNewestWorker', () => {
-  class FakeWorker extends EventTarget {
-    messages: unknown[] = [];
-    constructor(public state: string) {
-      super();
-    }
-    postMessage(m: unknown) {
-      this.messages.push(m);
-    }
-  }
-
-  function container(registration: object | undefined) {
-    const target = new EventTarget();
-    return Object.assign(target, {
-      getRegistration: async () => registration,
-    }) as unknown as ServiceWorkerContainer & EventTarget;
-  }
-
-  it('lets a waiting worker take over and waits for it', async () => {
-    const waiting = new FakeWorker('installed');
-    const c = container({ update: async () => {}, installing: null, waiting });
-    let done = false;
-    const run = activateNewestWorker(c).then(() => {
-      done = true;
-    });
-    await vi.waitFor(() => expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]));
-    expect(done).toBe(false);
-    c.dispatchEvent(new Event('controllerchange'));
-    await run;
-  });
-
-  it('waits for a worker that is still installing', async () => {
-    const installing = new FakeWorker('installing');
-    const registration = { update: async () => {}, installing, waiting: null as FakeWorker | null };
-    const c = container(registration);
-    const run = activateNewestWorker(c);
-    await new Promise((r) => setTimeout(r, 5));
-    installing.state = 'installed';
-    registration.waiting = installing;
-    installing.dispatchEvent(new Event('statechange'));
-    await vi.waitFor(() => expect(installing.messages).toEqual([{ type: 'SKIP_WAITING' }]));
-    c.dispatchEvent(new Event('controllerchange'));
-    await run;
-  });
-
-  it('does nothing more without a registration, or when the update check fails offline', async () => {
-    await expect(activateNewestWorker(undefined)).resolves.toBeUndefined();
-    await expect(activateNewestWorker(container(undefined))).resolves.toBeUndefined();
-    const offline = container({
-      update: async () => {
-        throw new TypeError('offline');
-      },
-      installing: null,
-      waiting: null,
-    });
-    await expect(activateNewestWorker(offline)).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,9 @@
 import { MissingPluginError, PlatformError } from 'foundations/errors.ts';
 import { isInsideDirectory } from 'foundations/file_system.ts';
 import type { PlatformChannel } from 'foundations/method_channel.ts';
+import { BuildPackage } from './build_package.ts';
 import { browserClipboard, type Clipboard } from './clipboard.ts';
+import { findIncomingBuild, type IncomingBuild } from './incoming_build.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 
 /** What the channel needs from the browser; tests hand in a stand-in. */
@@ -17,13 +19,13 @@ export interface AppInfoBuild {
 
 /**
  * How the web build installs an update: the web build is itself the package, so installing means
- * bringing the newest build of the site into this page.
+ * bringing the newest build of the site into this page, once it is the build the package lists.
  */
 export interface AppInfoUpdater {
-  /** Size in bytes of the downloaded package; fails when there is no such file. */
-  packageSize(path: string): Promise<number>;
-  /** Makes the newest build the one that serves the page. */
-  activateNewestBuild(): Promise<void>;
+  /** The downloaded package's text; fails when there is no such file. */
+  readPackage(path: string): Promise<string>;
+  /** The build the page would run after a reload; `paths` are the files the package lists. */
+  incomingBuild(paths: readonly string[]): Promise<IncomingBuild>;
   /** Reloads the page into that build. */
   reload(): void;
 }
@@ -31,48 +33,17 @@ export interface AppInfoUpdater {
 const shareAppText = '推荐使用 Miravo 店员助手';
 const updatesDirectory = '/tmp/app_updates';
 
-/** Waits for `event` on `target`, at most `ms`. */
-function eventOrTimeout(target: EventTarget, event: string, ms: number, done?: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const finish = () => {
-      clearTimeout(timer);
-      target.removeEventListener(event, listener);
-      resolve();
-    };
-    const listener = () => {
-      if (!done || done()) finish();
-    };
-    const timer = setTimeout(finish, ms);
-    target.addEventListener(event, listener);
-  });
-}
-
-/**
- * Asks the service worker registration for the newest build and lets a worker that waits take over
- * (the worker's "SKIP_WAITING" message). Without a registration, or offline, the reload alone remains.
- */
-export async function activateNewestWorker(container: ServiceWorkerContainer | undefined): Promise<void> {
-  const registration = await container?.getRegistration().catch(() => undefined);
-  if (!container || !registration) return;
-  await registration.update().catch(() => {});
-  const installing = registration.installing;
-  if (installing) {
-    await eventOrTimeout(installing, 'statechange', 30_000, () => installing.state !== 'installing');
-  }
-  const waiting = registration.waiting;
-  if (waiting) {
-    const taken = eventOrTimeout(container, 'controllerchange', 10_000);
-    waiting.postMessage({ type: 'SKIP_WAITING' });
-    await taken;
-  }
-}
-
 function browserUpdater(): AppInfoUpdater {
   const files = new OpfsFileSystem();
   return {
-    packageSize: (path) => files.size(path),
-    activateNewestBuild: () =>
-      activateNewestWorker('serviceWorker' in navigator ? navigator.serviceWorker : undefined),
+    readPackage: (path) => files.readText(path),
+    incomingBuild: (paths) =>
+      findIncomingBuild(
+        'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+        paths,
+        (url, init) => fetch(url, init),
+        document.baseURI,
+      ),
     reload: () => window.location.reload(),
   };
 }
@@ -163,15 +134,29 @@ export class BrowserAppInfoChannel implements PlatformChannel {
       throw new PlatformError('invalid_apk', 'The package is not a downloaded update');
     }
     const updater = this.updaterFactory();
-    let size: number;
+    let pkg: BuildPackage;
     try {
-      size = await updater.packageSize(path);
+      pkg = BuildPackage.parse(await updater.readPackage(path));
     } catch {
-      throw new PlatformError('invalid_apk', 'The package file is missing');
+      throw new PlatformError('invalid_apk', 'The package is missing or does not list a build');
     }
-    if (size <= 0) throw new PlatformError('invalid_apk', 'The package file is empty');
+    let incoming: IncomingBuild;
     try {
-      await updater.activateNewestBuild();
+      incoming = await updater.incomingBuild([...pkg.files.keys()]);
+    } catch (e) {
+      throw new PlatformError('install_failed', e instanceof Error ? e.message : 'Update failed');
+    }
+    // The host still serves another build (the manifest went up before the files, or a cache
+    // holds the old ones): this build keeps running.
+    const differing = pkg.differences(incoming.files, { complete: incoming.complete });
+    if (differing.length > 0) {
+      throw new PlatformError(
+        'invalid_apk',
+        `The build on the host differs from the package: ${differing[0]}`,
+      );
+    }
+    try {
+      await incoming.takeOver();
     } catch (e) {
       throw new PlatformError('install_failed', e instanceof Error ? e.message : 'Update failed');
     }

@@ -403,6 +403,110 @@ describe('download and install', () => {
   });
 });
 
+describe('the outcome of an installation, told by the next start', () => {
+  /** One run of the app: a controller over the records a previous run left in `service`. */
+  function start(service: FakeUpdateService) {
+    return new AndroidUpdateController(service);
+  }
+
+  it('the offered update is remembered while the installer has it, and forgotten when it fails or waits', async () => {
+    const service = new FakeUpdateService();
+    service.manifest = offer('1.1.0');
+    const controller = start(service);
+    await controller.checkForUpdates();
+    let attemptAtInstall: unknown = 'unset';
+    const install = service.install.bind(service);
+    service.install = async (path, version) => {
+      attemptAtInstall = service.attempt?.androidVersion;
+      return install(path, version);
+    };
+    await controller.downloadAndInstall();
+    expect(attemptAtInstall).toBe('1.1.0');
+    expect(service.attempt?.androidVersion).toBe('1.1.0');
+
+    for (const answer of [new PlatformError('invalid_apk'), 'permissionRequired' as const]) {
+      service.attempt = null;
+      service.installAnswer = answer;
+      await controller.downloadAndInstall();
+      expect(service.attempt).toBeNull();
+    }
+  });
+
+  it('an attempt that cannot be remembered does not hand the package over', async () => {
+    const service = new FakeUpdateService();
+    service.manifest = offer('1.1.0');
+    service.failWrites.add('attempt');
+    const controller = start(service);
+    await controller.checkForUpdates();
+    await controller.downloadAndInstall();
+    expect(service.installs).toEqual([]);
+    expect(controller.errorText).toBe(updateTexts.installerFailed);
+  });
+
+  it('the new version running: nothing is offered and the attempt is forgotten', async () => {
+    const service = new FakeUpdateService();
+    service.installed = '1.1.0';
+    service.attempt = offer('1.1.0', { required: true });
+    service.required = offer('1.1.0', { required: true });
+    service.manifest = offer('1.1.0', { required: true });
+    const controller = start(service);
+    await controller.checkForUpdates();
+    expect(controller.update).toBeNull();
+    expect(controller.errorText).toBeNull();
+    expect(service.attempt).toBeNull();
+    expect(service.required).toBeNull();
+  });
+
+  it.each([
+    ['online', offer('1.1.0', { required: true })],
+    ['offline', new Error('offline')],
+  ])(
+    'the old version back (%s): the required offer shows the failure, and nothing installs by itself',
+    async (_name, manifest) => {
+      const service = new FakeUpdateService();
+      service.attempt = offer('1.1.0', { required: true });
+      service.pending = offer('1.1.0', { required: true });
+      service.keptPackage = apk('1.1.0');
+      service.manifest = manifest;
+      const controller = start(service);
+      await controller.checkForUpdates();
+      expect(controller.update?.androidVersion).toBe('1.1.0');
+      expect(controller.errorText).toBe(
+        manifest instanceof Error ? updateTexts.requiredCheckFailed : updateTexts.resultUnknown,
+      );
+      expect(controller.downloadedPath).toBeNull();
+      expect(service.installs).toEqual([]);
+      expect(service.attempt).toBeNull();
+      // The next start runs as any other: the failure is reported once.
+      const next = start(service);
+      service.manifest = offer('1.1.0', { required: true });
+      await next.checkForUpdates();
+      expect(next.errorText).toBeNull();
+      expect(service.installs).toEqual([]);
+    },
+  );
+
+  it('an optional update that did not take is offered again with the failure', async () => {
+    const service = new FakeUpdateService();
+    service.attempt = offer('1.1.0');
+    service.manifest = new Error('offline');
+    const controller = start(service);
+    await controller.checkForUpdates();
+    expect(controller.update?.androidVersion).toBe('1.1.0');
+    expect(controller.errorText).toBe(updateTexts.resultUnknown);
+  });
+
+  it('a manifest that moved on to another version offers it without the old failure', async () => {
+    const service = new FakeUpdateService();
+    service.attempt = offer('1.1.0');
+    service.manifest = offer('1.2.0');
+    const controller = start(service);
+    await controller.checkForUpdates();
+    expect(controller.update?.androidVersion).toBe('1.2.0');
+    expect(controller.errorText).toBeNull();
+  });
+});
+
 describe('defer', () => {
   it('dismisses an optional offer and forgets the pending record', async () => {
     const { controller, service } = setup((s) => {

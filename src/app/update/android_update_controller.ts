@@ -29,6 +29,8 @@ export type UpdateServicePort = Pick<
   | 'loadRequiredUpdate'
   | 'rememberPendingInstall'
   | 'rememberRequiredUpdate'
+  | 'loadInstallAttempt'
+  | 'rememberInstallAttempt'
 >;
 
 function sameOffer(a: AndroidUpdateInfo | null, b: AndroidUpdateInfo | null): boolean {
@@ -88,6 +90,7 @@ export class AndroidUpdateController extends ChangeNotifier {
   }
 
   private async runCheck(): Promise<void> {
+    let failedInstall: AndroidUpdateInfo | null = null;
     this.checking = true;
     this.errorText = null;
     this.notify();
@@ -95,7 +98,17 @@ export class AndroidUpdateController extends ChangeNotifier {
       const installed = await this.service.loadInstalledVersion();
       if (!this.restoredRecords) {
         this.restoredRecords = true;
-        const remembered = await this.rememberedUpdate();
+        // An update handed to the installer before this start: it took when this version caught up.
+        const attempt = await this.service.loadInstallAttempt().catch(() => null);
+        if (attempt) {
+          await this.service.rememberInstallAttempt(null).catch(() => {});
+          if (attempt.isNewerThan(installed)) {
+            failedInstall = attempt;
+            // Its package did not take: the next attempt downloads afresh, and only when asked.
+            await this.service.rememberPendingInstall(null).catch(() => {});
+          }
+        }
+        const remembered = (await this.rememberedUpdate()) ?? failedInstall;
         if (remembered?.isNewerThan(installed)) {
           this.update = remembered;
           this.notify();
@@ -119,7 +132,12 @@ export class AndroidUpdateController extends ChangeNotifier {
     this.manual = false;
     this.checking = false;
     let installNow = false;
-    if (!this.disposed && this.update && this.downloadedPath === null) {
+    const offered = this.update;
+    if (failedInstall && offered && offered.androidVersion === failedInstall.androidVersion) {
+      // The old version came back: say so, and leave the next attempt to the user, so a required
+      // update cannot install itself over and over.
+      this.errorText ??= updateTexts.resultUnknown;
+    } else if (!this.disposed && this.update && this.downloadedPath === null) {
       const offer = this.update;
       try {
         const path = await this.service.findPendingApk(offer);
@@ -171,6 +189,7 @@ export class AndroidUpdateController extends ChangeNotifier {
   }
 
   private async runInstall(offer: AndroidUpdateInfo): Promise<void> {
+    let attempted = false;
     this.errorText = null;
     try {
       if (this.downloadedPath === null) {
@@ -188,11 +207,16 @@ export class AndroidUpdateController extends ChangeNotifier {
         this.installing = true;
         this.notify();
         if (!(await this.service.canInstallUpdates())) await this.service.rememberPendingInstall(offer);
+        // Kept until the next start, which tells by its version whether the installation took.
+        await this.service.rememberInstallAttempt(offer);
+        attempted = true;
         const result = await this.service.install(this.downloadedPath!, offer.androidVersion);
         this.awaitingPermission = result === UpdateInstallResult.permissionRequired;
-        if (!this.awaitingPermission) await this.service.rememberPendingInstall(null).catch(() => {});
+        if (this.awaitingPermission) await this.service.rememberInstallAttempt(null).catch(() => {});
+        else await this.service.rememberPendingInstall(null).catch(() => {});
       }
     } catch (e) {
+      if (attempted) await this.service.rememberInstallAttempt(null).catch(() => {});
       if (e instanceof PlatformError && e.code === 'invalid_apk') {
         this.downloadedPath = null;
         // The refused package must not be offered again by the next check.
@@ -237,6 +261,7 @@ export class AndroidUpdateController extends ChangeNotifier {
         this.awaitingPermission = false;
         await this.service.rememberRequiredUpdate(null);
         await this.service.rememberPendingInstall(null);
+        await this.service.rememberInstallAttempt(null);
         this.notify();
         return;
       }

@@ -21,13 +21,14 @@ export class FakeUpdateService implements UpdateServicePort {
   manifest: AndroidUpdateInfo | Error = new Error('offline');
   pending: AndroidUpdateInfo | null = null;
   required: AndroidUpdateInfo | null = null;
+  attempt: AndroidUpdateInfo | null = null;
   /** The package kept on disk for the pending record, if any. */
   keptPackage: string | null = null;
   canInstall: boolean | Error = true;
   installAnswer: UpdateInstallResult | Error = 'installerOpened';
   downloadError: Error | null = null;
   progressSteps: (number | null)[] = [null, 0.5, 1];
-  failWrites = new Set<'pending' | 'required'>();
+  failWrites = new Set<'pending' | 'required' | 'attempt'>();
   readonly calls: Operation[] = [];
   readonly installs: { path: string; version: string }[] = [];
   private holds = new Map<Operation, Promise<void>>();
@@ -107,6 +108,17 @@ export class FakeUpdateService implements UpdateServicePort {
     await this.enter('rememberPendingInstall');
     if (this.failWrites.has('pending')) throw new Error('pending write failed');
     this.pending = info;
+  }
+
+  async loadInstallAttempt(): Promise<AndroidUpdateInfo | null> {
+    await this.enter('loadInstallAttempt');
+    return this.attempt;
+  }
+
+  async rememberInstallAttempt(info: AndroidUpdateInfo | null): Promise<void> {
+    await this.enter('rememberInstallAttempt');
+    if (this.failWrites.has('attempt')) throw new Error('attempt write failed');
+    this.attempt = info;
   }
 
   async rememberRequiredUpdate(info: AndroidUpdateInfo | null): Promise<void> {
