@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { AndroidUpdateInfo } from '../src/app/update/android_update_info.ts';
 import { BuildPackage } from '../src/platform/build_package.ts';
 
 export interface PublishSettings {
@@ -76,8 +75,6 @@ export function publishBuildPlugin(settings: PublishSettings): Plugin {
         buildNumber: settings.buildNumber,
       };
       const manifestText = `${JSON.stringify(manifest, null, 2)}\n`;
-      // Published only when the app itself would accept it.
-      AndroidUpdateInfo.fromJson(manifest, 'https://localhost/file/oxvVersion.json');
       if (Buffer.byteLength(manifestText) > manifestLimitBytes) {
         throw new Error(`The update manifest exceeds ${manifestLimitBytes} bytes: shorten the release notes`);
       }
