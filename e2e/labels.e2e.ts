@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
+import { installFakeSerial } from './fake_serial.ts';
 
 let browser: Browser;
 
@@ -110,6 +111,53 @@ describe('label print settings in chromium', () => {
     const field = (await target.boundingBox())!;
     const bar = (await page.getByRole('button', { name: '保存设置' }).boundingBox())!;
     expect(field.y + field.height).toBeLessThanOrEqual(bar.y);
+    await context.close();
+    expect(outside).toEqual([]);
+  });
+
+  it('brings the test label progress and answer into view at the top of a page scrolled to its end', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    await context.addInitScript(installFakeSerial);
+    await context.addInitScript(() => {
+      // A slow printer: the progress text stands for a while.
+      (window as unknown as { __serialWriteMs: number }).__serialWriteMs = 150;
+    });
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('menuitem', { name: '打印设置' }).click();
+    await page.getByText('高级设置', { exact: true }).click();
+    const test = page.getByRole('button', { name: '打印 1 张测试标签' });
+    await test.scrollIntoViewIfNeeded();
+    await test.click();
+    await page.getByRole('heading', { name: '选择蓝牙打印机' }).waitFor();
+    await page.getByRole('button', { name: /serial-1/ }).click();
+
+    // Between the app bar and the save bar, where the clerk is looking.
+    const inSight = async (text: string) => {
+      const line = page.getByText(text);
+      await line.waitFor();
+      let last = Number.NaN;
+      await expect
+        .poll(async () => {
+          const y = (await line.boundingBox())?.y ?? Number.NaN;
+          const settled = y === last;
+          last = y;
+          return settled;
+        })
+        .toBe(true);
+      const box = (await line.boundingBox())!;
+      const appBar = (await page.locator('[data-route-page] header').last().boundingBox())!;
+      const saveBar = (await page.getByRole('button', { name: /保存设置|正在处理…/ }).boundingBox())!;
+      expect(box.y, text).toBeGreaterThanOrEqual(appBar.y + appBar.height);
+      expect(box.y + box.height, text).toBeLessThanOrEqual(saveBar.y);
+    };
+    await inSight('正在发送 1 张测试标签…');
+    await inSight('测试标签已发送，请确认出纸。当前修改尚未保存。');
+    expect(
+      await page.evaluate(() => (window as unknown as { __serialWrites: number[] }).__serialWrites.length),
+    ).toBeGreaterThan(0);
     await context.close();
     expect(outside).toEqual([]);
   });

@@ -383,6 +383,14 @@ export class PrintSettingsController extends ChangeNotifier {
     for (const s of this.pendingSections) expanded[s] = true;
     this.pendingSections.clear();
     this.expanded = expanded;
+    this.reveal();
+  }
+
+  /**
+   * Redraws and brings the banner, with the error and the message of a printer action, into view:
+   * the action's button may lie far below it.
+   */
+  private reveal(): void {
     this.scrollRequests++;
     this.update();
   }
@@ -483,7 +491,8 @@ export class PrintSettingsController extends ChangeNotifier {
     } finally {
       if (this.open) {
         this.busy = false;
-        this.update();
+        if (this.message !== undefined || this.error !== undefined) this.reveal();
+        else this.update();
       }
     }
   }
@@ -499,7 +508,8 @@ export class PrintSettingsController extends ChangeNotifier {
     } finally {
       if (this.open) {
         this.busy = false;
-        this.update();
+        if (this.error !== undefined) this.reveal();
+        else this.update();
       }
     }
   }
@@ -514,7 +524,7 @@ export class PrintSettingsController extends ChangeNotifier {
     this.busy = true;
     this.error = undefined;
     this.message = generating;
-    this.update();
+    this.reveal();
     try {
       const label = await prepareProductLabel(sampleLabelProduct(this.customFields), this.customFields, {
         settings: this.settings(),
@@ -530,7 +540,7 @@ export class PrintSettingsController extends ChangeNotifier {
         if (!this.open) return;
       }
       this.message = '正在发送 1 张测试标签…';
-      this.update();
+      this.reveal();
       const outcome = await this.printer.print(label);
       if (!this.open) return;
       if (outcome.state === 'sent') {
@@ -550,7 +560,8 @@ export class PrintSettingsController extends ChangeNotifier {
       if (this.open) {
         this.busy = false;
         if (this.message === generating) this.message = undefined;
-        this.update();
+        if (this.message !== undefined || this.error !== undefined) this.reveal();
+        else this.update();
       }
     }
   }

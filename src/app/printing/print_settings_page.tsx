@@ -281,12 +281,12 @@ function Loaded({
             {c.error}
           </Typography>
         )}
+        {c.message && (
+          <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ mt: c.error ? 1 : 0 }}>
+            {c.message}
+          </Typography>
+        )}
       </Box>
-      {c.message && (
-        <Typography variant="bodyMedium" role="status" aria-live="polite">
-          {c.message}
-        </Typography>
-      )}
 
       <Card variant="outlined">
         <ListItemButton disabled={busy} onClick={() => void c.connect()}>
