@@ -158,4 +158,49 @@ describe('inventory screens in the browser', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+
+  it('with slow storage, a tap on "入库" or a card button while the list reloads opens its page', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    // Slow storage: every answer of the database worker arrives `__storageDelayMs` late.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __storageDelayMs?: number; Worker: typeof Worker };
+      const Native = w.Worker;
+      w.Worker = class extends Native {
+        override set onmessage(handler: ((e: MessageEvent) => void) | null) {
+          super.onmessage = handler
+            ? (e: MessageEvent) => {
+                setTimeout(() => handler.call(this, e), w.__storageDelayMs ?? 0);
+              }
+            : null;
+        }
+        override get onmessage() {
+          return super.onmessage;
+        }
+      };
+    });
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { __storageDelayMs: number }).__storageDelayMs = 300;
+    });
+    const receive = page.getByRole('button', { name: '入库', exact: true });
+    const submit = page.getByRole('button', { name: '确认入库' });
+
+    await receive.click();
+    await page.getByTestId('product-name').fill('慢速苹果');
+    await submit.click();
+    await submit.waitFor({ state: 'detached' });
+    // The list reloads behind the closed form; the next tap must not be lost.
+    await receive.click();
+    await submit.waitFor({ timeout: 8000 });
+    await page.goBack();
+    await submit.waitFor({ state: 'detached' });
+
+    // Leaving the form reloads the list too; a card's button opens its page meanwhile.
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).waitFor({ timeout: 8000 });
+    expect(outside).toEqual([]);
+    await context.close();
+  });
 });

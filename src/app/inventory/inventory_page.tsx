@@ -157,6 +157,7 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
   ): Promise<boolean> => {
     if (s.navigating) return false;
     s.navigating = true;
+    let pushed = false;
     try {
       const controller = s.controller;
       if (!controller) return false;
@@ -169,10 +170,13 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
         return false;
       }
       await navigator.push(pageRoute(page, name));
+      pushed = true;
+      // The screen has closed: a tap during the reload below opens the next one.
+      s.navigating = false;
       if (live()) await controller.load();
       return true;
     } finally {
-      s.navigating = false;
+      if (!pushed) s.navigating = false;
     }
   };
 
@@ -409,7 +413,10 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
         <Typography variant="bodySmall" data-testid="inventory-count">
           {count} 件货品
         </Typography>
-        {c.loading && <LinearProgress aria-label="正在加载货品" />}
+        {/* The bar's room stays while no load runs, so the cards do not move under a tap when one starts. */}
+        <Box sx={{ height: 4, flexShrink: 0 }}>
+          {c.loading && <LinearProgress aria-label="正在加载货品" />}
+        </Box>
         {c.error !== undefined && <InventoryError message={c.error} onRetry={() => void c.load()} />}
         {!c.loading && c.error === undefined && c.products.length === 0 && (
           <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>
