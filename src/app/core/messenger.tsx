@@ -2,7 +2,8 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier } from 'foundations/change_notifier.ts';
 import { useListenable } from 'foundations/use_listenable.ts';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useState } from 'react';
+import { useSnackBarPlacement } from './snack_bar_placement.ts';
 
 export interface SnackBarOptions {
   message: string;
@@ -72,12 +73,17 @@ export function useMessenger(): ScaffoldMessenger {
   return m;
 }
 
+/** Shows the messenger's snack bar at the bottom, resting above the bottom bars and floating buttons on screen. */
 export function MessengerView({ messenger }: { messenger: ScaffoldMessenger }) {
   useListenable(messenger);
   const entry = messenger.current;
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const placement = useSnackBarPlacement(entry !== null, element);
   return (
     <Snackbar
       key={entry?.id}
+      ref={setElement}
+      style={placement ?? undefined}
       open={entry !== null}
       message={entry?.message}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

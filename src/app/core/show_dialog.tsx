@@ -1,9 +1,11 @@
+import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useListenable } from 'foundations/use_listenable.ts';
 import type { ReactNode } from 'react';
 import { type AppNavigator, dialogRoute, type Route, sheetRoute } from './navigator.ts';
 import { useRoute } from './navigator_view.tsx';
+import { snackBarClearance } from './snack_bar_placement.ts';
 
 /** `close` ends the dialog with a result. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -34,7 +36,8 @@ function ModalSheet({ builder }: { builder: DialogBuilder<unknown> }) {
       onClose={dismiss}
       transitionDuration={0}
     >
-      {builder((result) => route.close(result))}
+      {/* A snack bar rests above an open sheet. */}
+      <Box {...snackBarClearance}>{builder((result) => route.close(result))}</Box>
     </Drawer>
   );
 }

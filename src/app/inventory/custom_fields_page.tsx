@@ -20,6 +20,7 @@ import { BackAppBar } from '../core/back_app_bar.tsx';
 import { useMessenger } from '../core/messenger.tsx';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
 import { showDialog } from '../core/show_dialog.tsx';
+import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import { useMounted } from '../core/use_mounted.ts';
 import { confirmInventoryAction } from './confirm_inventory_action.tsx';
 import type { CustomField } from './custom_field.ts';
@@ -265,6 +266,7 @@ export function CustomFieldsPage({ controller }: { controller: InventoryControll
         })}
       </Box>
       <Fab
+        {...snackBarClearance}
         variant="extended"
         color="primary"
         onClick={() => openDialog()}

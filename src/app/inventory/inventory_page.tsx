@@ -32,6 +32,7 @@ import { Vantry } from 'vantry';
 import { useMessenger } from '../core/messenger.tsx';
 import { pageRoute } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
+import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import type { InventoryPageProps } from '../features.tsx';
 import { usePrintContext } from '../printing/print_context.ts';
 import { PrintSettingsPage } from '../printing/print_settings_page.tsx';
@@ -535,6 +536,7 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
         {controller && (
           <Tooltip title="入库">
             <Fab
+              {...snackBarClearance}
               variant="extended"
               color="primary"
               aria-label="入库"

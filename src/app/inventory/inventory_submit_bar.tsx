@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
 import { useScrollClearance } from './use_scroll_clearance.ts';
 
@@ -23,6 +24,7 @@ export function InventorySubmitBar({
   return (
     <Box
       ref={bar}
+      {...snackBarClearance}
       sx={{
         // A sticky box ignores its own margin once the form is taller than the screen: the offset
         // keeps it above the keyboard, the margin leaves room to scroll the last field above it.

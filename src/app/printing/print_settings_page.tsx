@@ -31,6 +31,7 @@ import { useListenable } from 'foundations/use_listenable.ts';
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { BackAppBar } from '../core/back_app_bar.tsx';
 import { PopScope, useRoute } from '../core/navigator_view.tsx';
+import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
 import type { Product } from '../inventory/product.ts';
 import { useScrollClearance } from '../inventory/use_scroll_clearance.ts';
@@ -119,7 +120,7 @@ function SaveBar({ c }: { c: PrintSettingsController }) {
   const bar = useRef<HTMLDivElement>(null);
   useScrollClearance(bar, 0);
   return (
-    <Box ref={bar} sx={saveBarSx}>
+    <Box ref={bar} {...snackBarClearance} sx={saveBarSx}>
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
         <Button variant="contained" fullWidth disabled={c.busy} onClick={() => void c.save()}>
           {c.busy ? '正在处理…' : '保存设置'}

@@ -16,6 +16,7 @@ import { useEffect, useState } from 'react';
 import { BackAppBar } from '../core/back_app_bar.tsx';
 import { pageRoute, type Route } from '../core/navigator.ts';
 import { PopScope, useRoute } from '../core/navigator_view.tsx';
+import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
 import { inventoryTime } from '../inventory/inventory_time.ts';
 import type { Product } from '../inventory/product.ts';
@@ -373,7 +374,7 @@ export function ProductPrintPage({
           </>
         )}
       </Stack>
-      <Box sx={saveBarSx}>
+      <Box {...snackBarClearance} sx={saveBarSx}>
         <Box sx={{ maxWidth: 760, mx: 'auto' }}>
           <Button
             variant="contained"

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import { restaurantMoney } from './restaurant_formats.ts';
 import type { RestaurantPageActions } from './restaurant_page_actions.ts';
 import { useBoxSize } from './use_box_size.ts';
@@ -38,7 +39,7 @@ export function RestaurantCheckoutBar({ page, expand }: { page: RestaurantPageAc
     </Button>
   );
   return (
-    <Box ref={ref} sx={{ borderTop: 1, borderColor: 'roles.outlineVariant', p: 1.5 }}>
+    <Box ref={ref} {...snackBarClearance} sx={{ borderTop: 1, borderColor: 'roles.outlineVariant', p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'roles.onSurfaceVariant' }}>
         <PrintOutlined sx={{ fontSize: 16 }} />
         <Typography variant="bodySmall">

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { BackAppBar } from '../core/back_app_bar.tsx';
+import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import { useKeyboardInset } from '../core/use_keyboard_inset.ts';
 
 /** An app bar, a scrolling body at most 760 wide and centred, and an optional bar at the bottom. */
@@ -28,6 +29,7 @@ export function RestaurantPageFrame({
       </Box>
       {bottom !== undefined && (
         <Box
+          {...snackBarClearance}
           sx={{
             borderTop: 1,
             borderColor: 'roles.outlineVariant',

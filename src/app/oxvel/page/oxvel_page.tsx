@@ -13,6 +13,7 @@ import { useListenable } from 'foundations/use_listenable.ts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pageRoute } from '../../core/navigator.ts';
 import { PopScope, useNavigator } from '../../core/navigator_view.tsx';
+import { snackBarClearance } from '../../core/snack_bar_placement.ts';
 import { textScaleFactor } from '../../core/text_scale_factor.ts';
 import { rem } from '../../core/theme.ts';
 import { useMounted } from '../../core/use_mounted.ts';
@@ -84,6 +85,8 @@ function CallLayout({ controller }: { controller: OxvelController }) {
   );
   const controls = (
     <Box
+      // On a short screen the keypad and the call buttons reach the bottom edge.
+      {...snackBarClearance}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: wide ? 350 : '100%', flexShrink: 0 }}
     >
       <NumberKeyboardWidget

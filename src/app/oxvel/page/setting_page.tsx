@@ -22,6 +22,7 @@ import { showDiscardChangesDialog } from '../../core/discard_changes_dialog.tsx'
 import { useMessenger } from '../../core/messenger.tsx';
 import { PopScope, useNavigator, useRoute } from '../../core/navigator_view.tsx';
 import { showDialog } from '../../core/show_dialog.tsx';
+import { snackBarClearance } from '../../core/snack_bar_placement.ts';
 import { useKeyboardInset } from '../../core/use_keyboard_inset.ts';
 import { useMounted } from '../../core/use_mounted.ts';
 import { CallConfig, numberPlaceholder } from '../config/call_config.ts';
@@ -399,6 +400,7 @@ export function SettingPage({
           )}
         </Box>
         <Box
+          {...snackBarClearance}
           sx={{
             position: 'sticky',
             bottom: keyboardInset,

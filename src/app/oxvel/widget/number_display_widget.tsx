@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { snackBarClearance } from '../../core/snack_bar_placement.ts';
 import { rem } from '../../core/theme.ts';
 
 export interface NumberDisplayWidgetProps {
@@ -114,6 +115,7 @@ export function NumberDisplayWidget(props: NumberDisplayWidgetProps) {
         </Typography>
       )}
       <Button
+        {...snackBarClearance}
         onClick={() => onToggleHistory()}
         endIcon={historyExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
         aria-expanded={historyExpanded}
