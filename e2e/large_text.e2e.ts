@@ -65,8 +65,9 @@ function textSizes(page: Page): Promise<Sizes> {
       return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !el.closest('[inert]');
     };
     for (const el of document.body.querySelectorAll('*')) {
-      // The pending number shrinks to fit the width by design; it is no text style.
-      if (el.closest('[data-testid="number-display"]') || !visible(el)) continue;
+      // The pending number shrinks to fit the width by design; it is no text style. A tooltip shows
+      // only while the pointer happens to rest on its button.
+      if (el.closest('[data-testid="number-display"], [role="tooltip"]') || !visible(el)) continue;
       let text = '';
       if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
         if (el.type === 'checkbox' || el.type === 'radio' || el.type === 'hidden') continue;
