@@ -286,7 +286,12 @@ export class RestaurantController extends ChangeNotifier {
   private saveDraft(): void {
     this.error = undefined;
     this.message = undefined;
-    const draft = this.draft(this.confirming);
+    this.writeDraft(this.draft(this.confirming));
+    this.changed();
+  }
+
+  /** Appends the write of `draft` to the chain and answers the chain. */
+  private writeDraft(draft: RestaurantJsonObject): Promise<void> {
     // Each step catches its own failure, so the chain always goes on.
     this.draftWrites = this.draftWrites.then(async () => {
       const wasFailed = this.draftFailed;
@@ -300,7 +305,7 @@ export class RestaurantController extends ChangeNotifier {
         this.changed();
       }
     });
-    this.changed();
+    return this.draftWrites;
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
@@ -337,7 +342,11 @@ export class RestaurantController extends ChangeNotifier {
           this.error = e.message;
           // The id belongs to an order of other content: every later confirm under it would be
           // refused the same way. The cart stays for checking and goes under a new id.
-          if (e.message === contentChanged) this.operationId = this.newId();
+          // The new id goes into the stored draft too, or a reload brings the refused one back.
+          if (e.message === contentChanged) {
+            this.operationId = this.newId();
+            await this.writeDraft(this.draft(false));
+          }
         } else {
           this.confirming = true;
           this.error = '保存结果尚未确认，请重试确认点餐；将沿用同一订单，避免重复';

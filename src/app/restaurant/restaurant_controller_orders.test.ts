@@ -2,6 +2,7 @@ import { PrintOutcome } from 'dorvex/models/print_outcome.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '../app_services.ts';
 import { ProductLabelPrinter } from '../printing/product_label_printer.ts';
+import { RestaurantController } from './restaurant_controller.ts';
 import { RestaurantException } from './restaurant_exception.ts';
 import { controllerFixture, drive, line } from './testing/controller_fixture.ts';
 import { openTestRestaurant } from './testing/open_test_restaurant.ts';
@@ -105,6 +106,24 @@ describe('confirming the cart', () => {
     const saved = await drive(controller.confirm());
     expect([saved!.id, saved!.number, saved!.lines[0]!.dishId]).toEqual(['op-2', '002', 'd1']);
     expect(controller.error).toBeUndefined();
+  });
+
+  it('stores the new id of a cart refused for changed content, so a reload confirms it at once', async () => {
+    const { controller, repository } = await controllerFixture();
+    await repository.confirm('op-1', [line({ dishId: 'other' })], '');
+    controller.add(line());
+    await drive(controller.confirm());
+    expect(controller.error).toBe('提交内容已变化，请重新核对');
+    await controller.settle();
+    expect(await repository.meta('cart')).toMatchObject({ operationId: 'op-2', confirming: false });
+
+    // The page is reloaded before the clerk touches the cart again.
+    const reloaded = new RestaurantController(repository, undefined, { newId: () => 'reload-op' });
+    await reloaded.load();
+    expect([reloaded.operationId, reloaded.confirming, reloaded.cart.length]).toEqual(['op-2', false, 1]);
+    const saved = await drive(reloaded.confirm());
+    expect([saved?.id, saved?.number, reloaded.error]).toEqual(['op-2', '002', undefined]);
+    reloaded.dispose();
   });
 
   it('keeps the operation id after other refusals', async () => {
