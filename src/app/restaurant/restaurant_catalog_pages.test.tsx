@@ -229,6 +229,25 @@ describe('menu page', () => {
     expect((screen.getByLabelText('菜名（必填）') as HTMLInputElement).value).toBe('鱼香肉丝');
   });
 
+  it('opens a draft whose picked photo is gone without the photo, and says so', async () => {
+    await seed({ dishes: [['米饭', 0]] });
+    await f.repository.saveMeta('dishEditor', {
+      id: 'new-1',
+      name: '鱼香肉丝',
+      price: '22',
+      categoryId: null,
+      imagePath: null,
+      noteIds: [],
+      pendingImage: '/tmp/restaurant-pick-gone.jpg',
+    });
+    pushPage(() => <RestaurantMenuPage controller={f.controller} />);
+    fireEvent.click(screen.getByRole('button', { name: '编辑菜品' }));
+    expect(await screen.findByText('恢复菜品草稿')).toBeTruthy();
+    expect(screen.getByText('所选图片已找不到，草稿已恢复但未带图片，请重新选择图片。')).toBeTruthy();
+    expect((screen.getByLabelText('菜名（必填）') as HTMLInputElement).value).toBe('鱼香肉丝');
+    expect(screen.queryByText('菜品草稿读取失败，请重试。原草稿已保留')).toBeNull();
+  });
+
   it('shows a failed draft read and keeps the draft', async () => {
     await seed({ dishes: [['米饭', 0]] });
     vi.spyOn(f.repository, 'meta').mockRejectedValueOnce(new Error('locked'));

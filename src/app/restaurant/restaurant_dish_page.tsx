@@ -54,11 +54,14 @@ export function RestaurantDishPage({
   images,
   dish,
   draft,
+  photoLeftOut = false,
 }: {
   controller: RestaurantController;
   images: RestaurantImages;
   dish?: RestaurantDish;
   draft?: RestaurantJsonObject;
+  /** The draft came back without the photo picked for it. */
+  photoLeftOut?: boolean;
 }) {
   useListenable(controller);
   const navigator = useNavigator();
@@ -232,6 +235,9 @@ export function RestaurantDishPage({
         }
       >
         {resuming && <RestaurantNotice text="已恢复选择图片前的菜品草稿，请核对后保存。" isError={false} />}
+        {resuming && photoLeftOut && (
+          <RestaurantNotice text="所选图片已找不到，草稿已恢复但未带图片，请重新选择图片。" isError />
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mb: 2 }}>
           <DishPhoto path={image} size={80} />
           <Button variant="text" disabled={saving} onClick={() => void choosePhoto()}>

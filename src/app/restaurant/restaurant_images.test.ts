@@ -94,19 +94,45 @@ describe('recovering the dish editor input', () => {
     expect(await repository.meta('dishEditor')).toEqual(editor);
   });
 
-  it('drops a pending path outside the picked and stored pictures instead of copying it', async () => {
+  it.each([
+    ['a picked picture whose temporary file is gone', '/tmp/restaurant-pick-gone.jpg'],
+    ['a path outside the picked and stored pictures', '/documents/restaurant/restaurant.key'],
+    ['a path that is not text', 42],
+  ])('recovers the input without %s and says the photo was left out', async (_, pending) => {
     const { images, repository, fileSystem } = await setUp();
     await fileSystem.writeFile('/documents/restaurant/restaurant.key', 'secret');
     await repository.saveMeta('dishEditor', {
       ...editor,
-      pendingImage: '/documents/restaurant/restaurant.key',
+      imagePath: `${imagesDir}/old.jpg`,
+      pendingImage: pending,
     });
-    expect(await images.recover()).toEqual(editor);
-    expect(await repository.meta('dishEditor')).toEqual(editor);
+    const draft = await images.recover();
+    expect(draft).toEqual({ ...editor, imagePath: `${imagesDir}/old.jpg` });
+    expect(images.photoLeftOut).toBe(true);
+    // The kept input no longer names the photo, so the next opening goes through as well.
+    expect(await repository.meta('dishEditor')).toEqual(draft);
     expect(fileSystem.allFiles(imagesDir)).toEqual([]);
+    expect(await images.recover()).toEqual(draft);
+    expect(images.photoLeftOut).toBe(false);
+  });
+
+  it('still passes up a picked picture that exists but cannot be read, keeping it pending', async () => {
+    const { images, repository, fileSystem } = await setUp();
+    await fileSystem.writeFile('/tmp/restaurant-pick-a.png', 'bytes');
+    const kept = { ...editor, pendingImage: '/tmp/restaurant-pick-a.png' };
+    await repository.saveMeta('dishEditor', kept);
+    fileSystem.failNext('readBlob');
+    await expect(images.recover()).rejects.toThrow();
+    expect(await repository.meta('dishEditor')).toEqual(kept);
+  });
+
+  it('refuses to copy a file outside the picked and stored pictures', async () => {
+    const { images, fileSystem } = await setUp();
+    await fileSystem.writeFile('/documents/restaurant/restaurant.key', 'secret');
     await expect(images.persist('/tmp/../documents/restaurant/restaurant.key')).rejects.toThrow(
       RestaurantException,
     );
+    expect(fileSystem.allFiles(imagesDir)).toEqual([]);
   });
 
   it('clearDraft forgets the input', async () => {

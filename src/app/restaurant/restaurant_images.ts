@@ -27,6 +27,7 @@ function withoutPending(draft: RestaurantJsonObject): RestaurantJsonObject {
 export class RestaurantImages {
   private readonly fileSystem: FileSystem;
   private readonly newId: () => string;
+  private leftOut = false;
 
   constructor(
     readonly repository: RestaurantRepository,
@@ -58,8 +59,17 @@ export class RestaurantImages {
     return path;
   }
 
+  /**
+   * True when the last `recover` had to leave out a picked photo: its file was gone, or the kept
+   * input named a file that is not one of our pictures.
+   */
+  get photoLeftOut(): boolean {
+    return this.leftOut;
+  }
+
   /** The kept dish editor input to resume, with a photo copied that was picked but not yet stored. */
   async recover(): Promise<RestaurantJsonObject | undefined> {
+    this.leftOut = false;
     let draft = await this.repository.meta(draftKey);
     if (!draft) return undefined;
     const lost = await this.picker.retrieveLostData();
@@ -70,14 +80,20 @@ export class RestaurantImages {
     if ('pendingImage' in draft) {
       const pending = draft.pendingImage;
       const rest = withoutPending(draft);
-      // Only a picture the picker handed us is copied; any other path in the stored input is dropped.
-      if (typeof pending === 'string' && this.readable(pending)) {
+      // Only a picture the picker handed us, still there, is copied. Without that the input comes
+      // back without it: throwing here would keep the editor shut for as long as the input is kept.
+      if (
+        typeof pending === 'string' &&
+        this.readable(pending) &&
+        (await this.fileSystem.fileExists(pending))
+      ) {
         draft = { ...rest, imagePath: await this.persist(pending) };
         await this.repository.saveMeta(draftKey, draft);
         await this.dropPicked(pending);
       } else {
         draft = rest;
         await this.repository.saveMeta(draftKey, draft);
+        this.leftOut = true;
       }
     }
     return draft;

@@ -54,6 +54,7 @@ export function RestaurantMenuPage({ controller }: { controller: RestaurantContr
               images={images}
               dish={draft === undefined ? dish : undefined}
               draft={draft}
+              photoLeftOut={images.photoLeftOut}
             />
           ),
           'restaurant-dish',
