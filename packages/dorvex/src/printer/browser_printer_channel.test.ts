@@ -1,8 +1,11 @@
 import { PlatformError } from 'foundations/errors.ts';
 import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MonochromeRaster } from '../models/monochrome_raster.ts';
+import { PrintJob } from '../models/print_job.ts';
 import { PrinterDevice } from '../models/printer_device.ts';
 import { PrinterProfile } from '../models/printer_profile.ts';
+import { RenderedDocument } from '../models/rendered_document.ts';
 import {
   type BluetoothDeviceLike,
   type BluetoothLike,
@@ -28,9 +31,14 @@ function characteristic(uuid: string, write: boolean, writeWithoutResponse: bool
   return c;
 }
 
-/** A BLE device whose GATT server has the given services; disconnecting fires the browser's event at once. */
+/**
+ * A BLE device whose GATT server has the given services. Disconnecting fires the browser's event at
+ * once, or, with `late`, only when `fireLate` is called, as a slow radio stack does.
+ */
 class FakeDevice extends EventTarget implements BluetoothDeviceLike {
   disconnects = 0;
+  late = false;
+  private queued = 0;
   constructor(
     readonly id: string,
     readonly name: string | null,
@@ -39,18 +47,33 @@ class FakeDevice extends EventTarget implements BluetoothDeviceLike {
     super();
   }
   gatt = {
-    connect: async () => ({
-      getPrimaryService: async (uuid: string) => {
-        if (!this.services[uuid]) throw domError('NotFoundError');
-        return this.service(uuid);
-      },
-      getPrimaryServices: async () => Object.keys(this.services).map((u) => this.service(u)),
-    }),
+    connected: false,
+    connect: async () => {
+      this.gatt.connected = true;
+      return {
+        getPrimaryService: async (uuid: string) => {
+          if (!this.services[uuid]) throw domError('NotFoundError');
+          return this.service(uuid);
+        },
+        getPrimaryServices: async () => Object.keys(this.services).map((u) => this.service(u)),
+      };
+    },
     disconnect: () => {
       this.disconnects++;
-      this.dispatchEvent(new Event('gattserverdisconnected'));
+      this.gatt.connected = false;
+      if (this.late) this.queued++;
+      else this.dispatchEvent(new Event('gattserverdisconnected'));
     },
   };
+  /** The events of earlier disconnects arrive now. */
+  fireLate() {
+    for (; this.queued > 0; this.queued--) this.dispatchEvent(new Event('gattserverdisconnected'));
+  }
+  /** The printer goes out of reach. */
+  drop() {
+    this.gatt.connected = false;
+    this.dispatchEvent(new Event('gattserverdisconnected'));
+  }
   private service(uuid: string) {
     const list = this.services[uuid];
     return {
@@ -303,11 +326,56 @@ describe('BrowserPrinterChannel over Web Bluetooth', () => {
     expect(device.disconnects).toBe(1);
     expect(lost).toBe(0);
     await channel.onMethodCall('connect', { id: 'dev-1', transport: 'ble', ...profileArgs() });
-    device.dispatchEvent(new Event('gattserverdisconnected'));
+    device.drop();
     expect(lost).toBe(1);
     await expect(channel.onMethodCall('write', new Uint8Array(1))).rejects.toMatchObject({
       code: 'not_connected',
     });
+  });
+});
+
+describe('BrowserPrinterChannel over Web Bluetooth, with the disconnect event arriving late', () => {
+  it('keeps a new link to the same printer when the event of the link closed before it comes in', async () => {
+    const c = characteristic(svc('ff02'), true, true);
+    const device = new FakeDevice('dev-1', 'PT-210', { [svc('ff00')]: [c] });
+    device.late = true;
+    const registry = new ChannelRegistry();
+    const channel = new BrowserPrinterChannel({ bluetooth: fakeBluetooth(device), serial: null });
+    registry.register('dorvex', channel);
+    const dorvex = new Dorvex(new MethodChannelPrinterBackend(new MethodChannel('dorvex', registry)));
+    const [found] = await dorvex.discover('ble');
+    const profile = new PrinterProfile({
+      dpi: 203,
+      printableDots: 384,
+      packetSize: 20,
+      writeDelayMs: 0,
+      writeWithResponse: true,
+      supportsCut: false,
+    });
+    await dorvex.connect(found!, profile);
+    // Connecting again closes the first link first; its event comes in once the second is up.
+    await dorvex.connect(found!, profile);
+    expect(device.disconnects).toBeGreaterThanOrEqual(1);
+    device.fireLate();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dorvex.state).toBe('connected');
+
+    const job = new PrintJob(
+      new RenderedDocument([new MonochromeRaster(8, 2, new Uint8Array(2))], 58),
+      'escPos',
+      'continuous',
+      1,
+      false,
+      0,
+    );
+    const outcome = await dorvex.print(job);
+    expect([outcome.state, outcome.bytesSent]).toEqual(['sent', 15]);
+    expect(c.log.length).toBeGreaterThan(0);
+
+    // A link that really goes down is still reported.
+    device.drop();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dorvex.state).toBe('disconnected');
   });
 });
 

@@ -21,7 +21,7 @@ export interface GattServerLike {
 export interface BluetoothDeviceLike extends EventTarget {
   id: string;
   name?: string | null;
-  gatt?: { connect(): Promise<GattServerLike>; disconnect(): void } | null;
+  gatt?: { readonly connected?: boolean; connect(): Promise<GattServerLike>; disconnect(): void } | null;
 }
 export interface BluetoothLike {
   getAvailability?(): Promise<boolean>;
@@ -225,11 +225,14 @@ export class BrowserPrinterChannel implements PlatformChannel {
       check();
       const p = characteristic.properties;
       const withResponse = args.writeWithResponse === true ? p.write : !p.writeWithoutResponse;
+      // The event names only the device. One that comes in while this link's server still says it is
+      // connected belongs to a link closed before (it can arrive after a reconnect): not a loss.
       const onLost = () => {
-        if (this.live?.kind === 'ble' && this.live.device === device) this.lose();
+        if (this.live === live && gatt.connected !== true) this.lose();
       };
+      const live: Live = { kind: 'ble', device, characteristic, withResponse, onLost };
       device.addEventListener('gattserverdisconnected', onLost);
-      this.live = { kind: 'ble', device, characteristic, withResponse, onLost };
+      this.live = live;
       // The browser does not tell the MTU: the profile's packet size holds.
       return null;
     } catch (e) {
@@ -342,12 +345,14 @@ export class BrowserPrinterChannel implements PlatformChannel {
       throw new PlatformError('incompatible', 'The port cannot be written');
     }
     const writer = port.writable.getWriter();
+    // Tied to this link: a late notice of an earlier link to the same port must not end this one.
     const onLost = () => {
-      if (this.live?.kind === 'spp' && this.live.port === port) this.lose();
+      if (this.live === live) this.lose();
     };
+    const live: Live = { kind: 'spp', port, writer, onLost };
     port.addEventListener('disconnect', onLost);
     writer.closed.catch(onLost);
-    this.live = { kind: 'spp', port, writer, onLost };
+    this.live = live;
     return null;
   }
 
