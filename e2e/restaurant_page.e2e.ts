@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp } from './browser.ts';
+import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSerial } from './fake_serial.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 
@@ -218,6 +218,83 @@ describe('the ordering page in the browser', () => {
     await page.getByText('连接失败，请检查蓝牙权限、设备及小票参数后重试').waitFor();
     expect(await page.getByText('正在搜索蓝牙打印设备…').count()).toBe(0);
     await page.getByRole('button', { name: '连接蓝牙打印设备' }).waitFor();
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a quick double tap on a phone', () => {
+  it('a double tap on the receipt close button closes the receipt and adds nothing to the new cart', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await seedMenu(context);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByRole('button', { name: '确认点餐' }).click();
+    const close = page.getByRole('button', { name: '关闭小票' });
+    await close.waitFor();
+    const box = (await close.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // What the second tap would reach once the receipt is gone: a dish's add button.
+    const under = await page.evaluate(
+      ([px, py]) =>
+        document
+          .elementsFromPoint(px!, py!)
+          .map((e) => e.closest('button')?.getAttribute('aria-label'))
+          .find((label) => label?.startsWith('添加')),
+      [x, y],
+    );
+    expect(under).toMatch(/^添加/);
+
+    await page.mouse.dblclick(x, y, { delay: 10 });
+    await close.waitFor({ state: 'detached' });
+    // Both taps are handled by now; a tap that went through shows in the next frames.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.getByText(/^已选 \d+ 份$/).innerText()).toBe('已选 0 份');
+    // The page takes taps again once the closing moment is over.
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByText('已选 1 份').waitFor();
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('two quick backs', () => {
+  it('from 分类管理 reached through 餐饮点单 and 餐饮设置, close one page each and stay in the app', async () => {
+    const { context, outside } = await newContext(browser, {
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await seedMenu(context);
+    const page = await context.newPage();
+    // The page the tab showed before the app: two backs must not reach it.
+    await page.goto('data:text/html,<title>before</title>');
+    await page.goto(baseUrl());
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '分类管理' }).click();
+    const categories = page.locator('[data-route-page]').getByText('分类管理');
+    await categories.first().waitFor();
+
+    // Both backs are asked for before the app has handled the first.
+    await page.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await page.getByRole('button', { name: '确认点餐' }).waitFor();
+    await expect.poll(() => page.locator('[data-route-page]').count()).toBe(0);
+    expect(page.url().startsWith(baseUrl())).toBe(true);
+    expect(await page.title()).toBe('Miravo');
+
+    // The next back goes home, as a single back from the ordering page does.
+    await page.goBack();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    expect(page.url().startsWith(baseUrl())).toBe(true);
     expect(outside).toEqual([]);
     await context.close();
   });

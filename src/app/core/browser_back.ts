@@ -1,12 +1,6 @@
 import type { AppNavigator } from './navigator.ts';
 
 /**
- * Ties the browser's back button (the phone's back gesture) to the navigator. While the app has
- * something to do on back (a pushed route, or a page refusing a pop), one guard entry sits on top of
- * the history; a popstate onto the entry below is taken as the back gesture and the guard is put back.
- * When nothing intercepts, the guard is taken away so back leaves the app.
- */
-/**
  * A menu or drop-down list open over a page takes the back gesture for itself, as a popup menu on
  * the phone does: it closes (by the Escape its popover listens to) and the page under it hears nothing.
  */
@@ -19,35 +13,66 @@ function closeOpenPopup(doc: Document): boolean {
   return true;
 }
 
+interface GuardState {
+  miravoGuard: true;
+  /** How many back gestures lie between this entry and the app's first entry. */
+  miravoDepth: number;
+}
+
+/** The depth of a history entry: 0 for the app's first entry, whatever else its state holds. */
+function depthOf(state: unknown): number {
+  const s = state as Partial<GuardState> | null;
+  if (s?.miravoGuard !== true) return 0;
+  return Number.isInteger(s.miravoDepth) && s.miravoDepth! > 0 ? s.miravoDepth! : 1;
+}
+
+/**
+ * Ties the browser's back button (the phone's back gesture) to the navigator. Every back gesture the
+ * app takes has its own history entry above the app's first one: one per pushed route, and one for a
+ * first page that refuses a pop. Each entry knows its depth, so a popstate tells how many backs were
+ * made, even when several arrive before the first is handled: each one pops one route, and none
+ * goes past the app's entries to the page before it. A refused pop gets its entry back; entries the
+ * app no longer needs are left by going back over them.
+ */
 export function bindBrowserBack(navigator: AppNavigator, win: Window = window): () => void {
-  // After a reload the guard from before may still be the current entry: reuse it.
-  let guarded = (win.history.state as { miravoGuard?: boolean } | null)?.miravoGuard === true;
-  let ignorePops = 0;
+  // After a reload the entries from before may still be there: the current one tells where we are.
+  let position = depthOf(win.history.state);
+  let handling = false;
 
   const sync = () => {
-    const want = navigator.interceptsBack;
-    if (want && !guarded) {
-      // A back of ours is still on its way; pushing now would land it on the new guard. The pop re-syncs.
-      if (ignorePops > 0) return;
-      win.history.pushState({ miravoGuard: true }, '');
-      guarded = true;
-    } else if (!want && guarded) {
-      guarded = false;
-      ignorePops++;
-      win.history.back();
+    // The pops of one popstate change the stack one by one; the history follows once, after them.
+    if (handling) return;
+    // A traversal of ours is still on its way: its popstate syncs again.
+    if (depthOf(win.history.state) !== position) return;
+    const want = navigator.backSteps;
+    if (want > position) {
+      for (let d = position + 1; d <= want; d++) {
+        win.history.pushState({ miravoGuard: true, miravoDepth: d } satisfies GuardState, '');
+      }
+      position = want;
+    } else if (want < position) {
+      const delta = want - position;
+      position = want;
+      win.history.go(delta);
     }
   };
 
   const onPop = (event: PopStateEvent) => {
-    if (ignorePops > 0) {
-      ignorePops--;
-      sync();
-      return;
+    const depth = depthOf(event.state);
+    // Our own traversals were counted when they were asked for; what is left was the user's. Forward
+    // lands above what the app needs, and the sync below goes back again.
+    const backs = position - depth;
+    position = depth;
+    handling = true;
+    try {
+      for (let i = 0; i < backs; i++) {
+        // Only the first back can meet a popup: it is still in the page, closing, for the next ones.
+        if (i === 0 && closeOpenPopup(win.document)) continue;
+        navigator.maybePop();
+      }
+    } finally {
+      handling = false;
     }
-    // Forward never reaches a guard (a new one replaces the forward entries), so every
-    // other popstate is the back gesture. A stale guard below counts as the page under it.
-    guarded = (event.state as { miravoGuard?: boolean } | null)?.miravoGuard === true;
-    if (!closeOpenPopup(win.document)) navigator.maybePop();
     sync();
   };
 

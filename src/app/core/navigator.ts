@@ -94,6 +94,7 @@ export function sheetRoute<T = unknown>(build: () => ReactNode, barrierDismissib
  */
 export class AppNavigator extends ChangeNotifier {
   private stack: Route<unknown>[] = [];
+  private closed = 0;
 
   constructor(root: Route<unknown>) {
     super();
@@ -105,13 +106,26 @@ export class AppNavigator extends ChangeNotifier {
     return this.stack;
   }
 
+  /** How many routes have left the stack so far; grows by one with every pop or removal. */
+  get closings(): number {
+    return this.closed;
+  }
+
   get topRoute(): Route<unknown> {
     return this.stack[this.stack.length - 1]!;
   }
 
   /** True when a back gesture would do something in the app rather than leave it. */
   get interceptsBack(): boolean {
-    return this.stack.length > 1 || !this.stack[0]!.canPop;
+    return this.backSteps > 0;
+  }
+
+  /**
+   * How many back gestures in a row the app takes before back leaves it: one per pushed route, and
+   * one for a first route that refuses a pop (it leads home).
+   */
+  get backSteps(): number {
+    return this.stack.length - 1 + (this.stack[0]!.canPop ? 0 : 1);
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
@@ -126,6 +140,7 @@ export class AppNavigator extends ChangeNotifier {
   pop<T>(result?: T): void {
     if (this.stack.length <= 1) return;
     const top = this.stack.pop()!;
+    this.closed++;
     top.complete(result);
     top.invokePopScopes(true);
     this.notifyListeners();
@@ -154,6 +169,7 @@ export class AppNavigator extends ChangeNotifier {
     const i = this.stack.indexOf(route as Route<unknown>);
     if (i <= 0) return;
     this.stack.splice(i, 1);
+    this.closed++;
     route.complete(result);
     route.invokePopScopes(true);
     this.notifyListeners();

@@ -3,7 +3,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useListenable } from 'foundations/use_listenable.ts';
-import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { LoadFailureBoundary, LoadFailureNotice } from './load_failure_boundary.tsx';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
 
@@ -74,6 +83,30 @@ function PageLoadFailure({ route }: { route: Route<unknown> }) {
   );
 }
 
+/**
+ * How long a closing route keeps taking taps: the second tap of a quick double tap, the way the
+ * phone's closing dialog takes it, instead of whatever lay under the route.
+ */
+export const closingBarrierMs = 300;
+
+/** An invisible layer over everything, from the commit that closes a route until the closing moment is over. */
+function ClosingBarrier() {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(false), closingBarrierMs);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return null;
+  return (
+    <Box
+      data-closing-barrier=""
+      aria-hidden
+      sx={{ position: 'fixed', inset: 0, zIndex: 2100, touchAction: 'none' }}
+      onContextMenu={(e) => e.preventDefault()}
+    />
+  );
+}
+
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
@@ -125,6 +158,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           )}
         </RouteContext.Provider>
       ))}
+      {/* A new key for every closing: each one starts its own moment. */}
+      {navigator.closings > 0 && <ClosingBarrier key={navigator.closings} />}
     </NavigatorContext.Provider>
   );
 }
