@@ -124,8 +124,17 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'receive form',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '入库', exact: true }).click();
+      await page.getByRole('button', { name: '确认入库' }).waitFor();
+    },
+  },
+  {
     name: 'product detail',
     reach: async (page) => {
+      await page.goBack();
+      await page.getByRole('button', { name: '确认入库' }).waitFor({ state: 'detached' });
       await page.getByText('大号苹果').first().click();
       await page.getByText('出库流水（0 次）').waitFor();
     },
@@ -165,6 +174,24 @@ const screens: Screen[] = [
     reach: async (page) => {
       await page.getByRole('button', { name: '设置', exact: true }).click();
       await page.getByText('取餐叫号设置').waitFor();
+    },
+  },
+  {
+    name: 'announcements',
+    reach: async (page) => {
+      await page.goBack();
+      await page.getByText('取餐叫号设置').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '全部功能' }).click();
+      await page.getByText('录音喊话').first().click();
+      await page.getByRole('button', { name: '开始录音' }).waitFor();
+    },
+  },
+  {
+    name: 'global settings',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '全部功能' }).click();
+      await page.getByRole('button', { name: '设置', exact: true }).click();
+      await page.getByText('启动时打开').waitFor();
     },
   },
 ];

@@ -6,8 +6,10 @@ import { useLayoutEffect, useState } from 'react';
  */
 export const snackBarClearance = { 'data-snack-bar-clearance': '' } as const;
 
-// Besides what pages declare, the app bars and an open drop-down list or menu are never covered.
-const clearanceSelector = '[data-snack-bar-clearance], .MuiAppBar-root, [role="listbox"], [role="menu"]';
+// Besides what pages declare, the app bars, an open dialog and an open drop-down list or menu are
+// never covered.
+const clearanceSelector =
+  '[data-snack-bar-clearance], .MuiAppBar-root, [role="dialog"], [role="listbox"], [role="menu"]';
 
 /** Room kept between a snack bar and the screen's edge or a control. */
 const gap = 8;
