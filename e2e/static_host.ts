@@ -16,9 +16,12 @@ const mediaTypes: Record<string, string> = {
 /**
  * A plain static host over `folder`, as a deployer would use: a folder's address serves its
  * index.html, anything else missing is a 404. `requests` lists the paths asked for.
+ * `staleNavigations`: a folder whose files answer page loads, as a cache in front of the host that
+ * still holds an older build for them.
  */
 export async function staticHost(
   folder: string,
+  { staleNavigations }: { staleNavigations?: string } = {},
 ): Promise<{ url: string; requests: string[]; server: Server }> {
   const requests: string[] = [];
   const server = createServer(async (req, res) => {
@@ -26,8 +29,9 @@ export async function staticHost(
     requests.push(pathname);
     let path = normalize(decodeURIComponent(pathname));
     if (path.endsWith('/')) path += 'index.html';
+    const navigation = req.headers['sec-fetch-mode'] === 'navigate';
     try {
-      const body = await readFile(join(folder, path));
+      const body = await readFile(join(navigation && staleNavigations ? staleNavigations : folder, path));
       res.writeHead(200, { 'content-type': mediaTypes[extname(path)] ?? 'application/octet-stream' });
       res.end(body);
     } catch {

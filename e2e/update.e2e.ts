@@ -133,10 +133,10 @@ describe('deploying a newer build beside the running one', () => {
   });
 
   /** A folder holding the first build, served as a static host. */
-  async function deployFirst() {
+  async function deployFirst(options: Parameters<typeof staticHost>[1] = {}) {
     const folder = join(builds, `site-${hosts.length}`);
     cpSync(join(builds, 'first'), folder, { recursive: true });
-    const host = await staticHost(folder);
+    const host = await staticHost(folder, options);
     hosts.push(host.server);
     return { folder, host };
   }
@@ -208,6 +208,32 @@ describe('deploying a newer build beside the running one', () => {
     expect(loads).toBe(2);
     expect(packageFetches()).toBe(fetched);
     expect(await dialog.getByRole('button', { name: '立即更新' }).isEnabled()).toBe(true);
+    await context.close();
+  });
+
+  it('when a cache still serves the old build after the reload, the dialog says the update did not take', async () => {
+    // Without a service worker the reload loads from the host, and a cache in front of it
+    // answers page loads with the old build's index.
+    const { folder, host } = await deployFirst({ staleNavigations: join(builds, 'first') });
+    const { context } = await newContext(browser, { serviceWorkers: 'block' }, { guard: false });
+    const page = await context.newPage();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(`${host.url}/`);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    cpSync(join(builds, 'second'), folder, { recursive: true });
+
+    await openAbout(page);
+    await page.getByRole('button', { name: /检查版本更新/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('发现新版本 1.1.0').waitFor();
+    const reloaded = page.waitForEvent('load');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await reloaded;
+    await dialog.getByText('无法确认更新结果，请重试安装。').waitFor();
+    expect(await dialog.getByText('发现新版本 1.1.0').count()).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(2);
     await context.close();
   });
 });
