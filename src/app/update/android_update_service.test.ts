@@ -220,6 +220,7 @@ describe('download', () => {
     s.end();
     await expect(run).resolves.toBe(target);
     expect(progress).toEqual([null, 0.4, 1, 1]);
+    expect(t.requests.map((r) => [r.url, r.init.cache])).toEqual([[apkUrl, 'no-cache']]);
     expect(t.files.allFiles('/tmp')).toEqual([target]);
     expect(await t.files.size(target)).toBe(1000);
     expect(t.requests[0]!.url).toBe(apkUrl);

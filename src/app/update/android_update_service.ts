@@ -174,7 +174,8 @@ export class AndroidUpdateService {
     let sink: FileSink | null = null;
     try {
       const response = await timed(
-        fetchFn(info.androidAppUrl.href, { method: 'GET', signal: abort.signal }),
+        // Revalidated: a package refused as not matching the host's build must not come from a cache.
+        fetchFn(info.androidAppUrl.href, { method: 'GET', cache: 'no-cache', signal: abort.signal }),
         packageHeadTimeoutMs,
         clock,
         abort,
