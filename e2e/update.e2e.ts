@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
 import { staticHost } from './static_host.ts';
 
@@ -112,6 +112,14 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
+/** Opens the app and waits for its check at start, so a build deployed after it is not seen by it. */
+async function started(page: Page, url: string): Promise<void> {
+  const checked = page.waitForResponse((r) => r.url().includes('/file/oxvVersion.json'));
+  await page.goto(`${url}/`);
+  await page.getByText('今天要使用什么功能？').waitFor();
+  await checked;
+}
+
 async function openAbout(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: '关于 App' }).click();
@@ -145,8 +153,7 @@ describe('deploying a newer build beside the running one', () => {
     const { folder, host } = await deployFirst();
     const { context } = await newContext(browser, {}, { guard: false });
     const page = await context.newPage();
-    await page.goto(`${host.url}/`);
-    await page.getByText('今天要使用什么功能？').waitFor();
+    await started(page, host.url);
     await controlled(page);
     await openAbout(page);
     await page.getByText('1.0.0 (1)').waitFor();
@@ -157,15 +164,17 @@ describe('deploying a newer build beside the running one', () => {
     await dialog.getByText('发现新版本 1.1.0').waitFor();
     expect(await dialog.getByText(releaseNotes, { exact: true }).count()).toBe(1);
 
+    const checks = () => host.requests.filter((r) => r === '/file/oxvVersion.json').length;
+    const checksBefore = checks();
     const reloaded = page.waitForEvent('load');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await reloaded;
     expect(host.requests).toContain('/file/oxv-1.1.0.sha256');
     await page.getByText('今天要使用什么功能？').waitFor();
-    const checked = page.waitForResponse((r) => r.url().includes('/file/oxvVersion.json'));
     await openAbout(page);
     await page.getByText('1.1.0 (2)').waitFor();
-    await checked;
+    // The new build's own check at start has run and found nothing newer.
+    await vi.waitFor(() => expect(checks()).toBeGreaterThan(checksBefore), { timeout: 10_000 });
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
@@ -177,8 +186,7 @@ describe('deploying a newer build beside the running one', () => {
     const page = await context.newPage();
     let loads = 0;
     page.on('load', () => loads++);
-    await page.goto(`${host.url}/`);
-    await page.getByText('今天要使用什么功能？').waitFor();
+    await started(page, host.url);
     await controlled(page);
 
     // Only the manifest and its package went up, and the update is required.
@@ -219,8 +227,7 @@ describe('deploying a newer build beside the running one', () => {
     const page = await context.newPage();
     let loads = 0;
     page.on('load', () => loads++);
-    await page.goto(`${host.url}/`);
-    await page.getByText('今天要使用什么功能？').waitFor();
+    await started(page, host.url);
     cpSync(join(builds, 'second'), folder, { recursive: true });
 
     await openAbout(page);
