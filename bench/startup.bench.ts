@@ -10,28 +10,37 @@ const median = (xs: number[]) => {
 it('start-up: bytes before the first frame and first contentful paint under 4x CPU throttling', async () => {
   const browser = await launchBrowser();
   try {
-    // (a) What the browser loads before the home page's first frame, gzip-compressed.
+    // (a) What the browser requests before the home page's first frame, gzip-compressed. What starts
+    // right after that frame (the update check, code loaded on first use) does not count.
     const { context } = await newContext(browser);
     const page = await context.newPage();
-    const bodies: { url: string; bytes: Buffer }[] = [];
-    let painted = false;
-    page.on('response', async (r) => {
-      if (painted) return;
-      const url = r.url();
-      try {
-        bodies.push({ url, bytes: await r.body() });
-      } catch {
-        // redirects and aborted requests have no body
-      }
+    const responses: { url: string; started: number; bytes: Promise<Buffer | null> }[] = [];
+    page.on('response', (r) => {
+      // Redirects and aborted requests have no body.
+      responses.push({
+        url: r.url(),
+        started: r.request().timing().startTime,
+        bytes: r.body().catch(() => null),
+      });
     });
     await page.goto(baseUrl());
     await page.getByText('今天要使用什么功能？').waitFor();
-    painted = true;
     await page.waitForTimeout(200);
+    const firstFrame = await page.evaluate(
+      () =>
+        performance.timeOrigin +
+        (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN),
+    );
+    if (Number.isNaN(firstFrame)) throw new Error('the home page reported no first contentful paint');
+    const bodies: { url: string; bytes: Buffer }[] = [];
+    for (const r of responses) {
+      const bytes = await r.bytes;
+      if (bytes && r.started <= firstFrame) bodies.push({ url: r.url, bytes });
+    }
     const wasm = bodies.filter((b) => b.url.endsWith('.wasm'));
     const total = bodies.reduce((n, b) => n + gzipSync(b.bytes).length, 0);
     console.log(
-      `start-up transfer before first frame: ${(total / 1024).toFixed(1)} KiB gzip over ${bodies.length} files (budget 250 KiB)`,
+      `start-up transfer before first frame: ${(total / 1024).toFixed(1)} KiB gzip over ${bodies.length} files (budget 130 KiB)`,
     );
     for (const b of bodies)
       console.log(
