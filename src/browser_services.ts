@@ -1,21 +1,19 @@
 import { systemClock } from 'foundations/clock.ts';
 import { type PlatformChannel, platformChannels } from 'foundations/method_channel.ts';
 import type { AppServices } from './app/app_services.ts';
-import { printerServiceHints } from './app/printing/printer_service_hints.ts';
 import { browserAudioSession } from './platform/audio_session.ts';
-import { BrowserAppInfoChannel } from './platform/browser_app_info_channel.ts';
 import { BrowserAppLifecycle } from './platform/browser_app_lifecycle.ts';
 import { browserHaptics } from './platform/browser_haptics.ts';
-import { BrowserImagePicker } from './platform/browser_image_picker.ts';
-import { BrowserTextToSpeech } from './platform/browser_text_to_speech.ts';
 import { browserClipboard } from './platform/clipboard.ts';
-import { HtmlAudioPlayer } from './platform/html_audio_player.ts';
+import { DeferredAudioPlayer } from './platform/deferred_audio_player.ts';
+import { DeferredAudioRecorder } from './platform/deferred_audio_recorder.ts';
+import { DeferredFileSystem } from './platform/deferred_file_system.ts';
+import { DeferredImagePicker } from './platform/deferred_image_picker.ts';
+import { DeferredTextToSpeech } from './platform/deferred_text_to_speech.ts';
 import { LocalStorageKeyValueStore } from './platform/local_storage_key_value_store.ts';
-import { MediaRecorderAudioRecorder } from './platform/media_recorder_audio_recorder.ts';
 import { MediaSessionBackgroundAudio } from './platform/media_session_background_audio.ts';
-import { NotificationPermissionChannel } from './platform/notification_permission_channel.ts';
-import { OpfsFileSystem } from './platform/opfs_file_system.ts';
-import { WorkerSqliteOpener } from './platform/sqlite/worker_sqlite_opener.ts';
+import { opfsRoots } from './platform/opfs_roots.ts';
+import { DeferredSqliteOpener } from './platform/sqlite/deferred_sqlite_opener.ts';
 
 /** A channel whose code loads on its first call, so the first frame does not wait for it. */
 function lazyChannel(load: () => Promise<PlatformChannel>): PlatformChannel {
@@ -38,13 +36,31 @@ function lazyChannel(load: () => Promise<PlatformChannel>): PlatformChannel {
 
 /** The browser's implementation of every phone service. Throws when local storage is refused. */
 export function browserServices(): AppServices {
-  const fileSystem = new OpfsFileSystem();
-  platformChannels.register('oxvel/app_info', new BrowserAppInfoChannel());
-  platformChannels.register('oxvel/notifications', new NotificationPermissionChannel());
+  const fileSystem = new DeferredFileSystem(opfsRoots, async () => {
+    const { OpfsFileSystem } = await import('./platform/opfs_file_system.ts');
+    return new OpfsFileSystem();
+  });
+  platformChannels.register(
+    'oxvel/app_info',
+    lazyChannel(async () => {
+      const { BrowserAppInfoChannel } = await import('./platform/browser_app_info_channel.ts');
+      return new BrowserAppInfoChannel();
+    }),
+  );
+  platformChannels.register(
+    'oxvel/notifications',
+    lazyChannel(async () => {
+      const { NotificationPermissionChannel } = await import('./platform/notification_permission_channel.ts');
+      return new NotificationPermissionChannel();
+    }),
+  );
   platformChannels.register(
     'dorvex',
     lazyChannel(async () => {
-      const { BrowserPrinterChannel } = await import('dorvex/printer/browser_printer_channel.ts');
+      const [{ BrowserPrinterChannel }, { printerServiceHints }] = await Promise.all([
+        import('dorvex/printer/browser_printer_channel.ts'),
+        import('./app/printing/printer_service_hints.ts'),
+      ]);
       return new BrowserPrinterChannel({ optionalServices: () => printerServiceHints.uuids() });
     }),
   );
@@ -54,14 +70,33 @@ export function browserServices(): AppServices {
     lifecycle: new BrowserAppLifecycle(),
     haptics: browserHaptics,
     clipboard: browserClipboard,
-    imagePicker: new BrowserImagePicker(),
+    // What no first frame uses loads with its first use.
+    imagePicker: new DeferredImagePicker(async () => {
+      const { BrowserImagePicker } = await import('./platform/browser_image_picker.ts');
+      return new BrowserImagePicker();
+    }),
     clock: systemClock,
     // The worker and its engine start only when a feature opens its database.
-    sqlite: new WorkerSqliteOpener(fileSystem.documentsDirectory),
-    textToSpeech: () => new BrowserTextToSpeech(),
-    audioPlayerFactory: () => new HtmlAudioPlayer(fileSystem),
+    sqlite: new DeferredSqliteOpener(async () => {
+      const { WorkerSqliteOpener } = await import('./platform/sqlite/worker_sqlite_opener.ts');
+      return new WorkerSqliteOpener(fileSystem.documentsDirectory);
+    }),
+    textToSpeech: () =>
+      new DeferredTextToSpeech(async () => {
+        const { BrowserTextToSpeech } = await import('./platform/browser_text_to_speech.ts');
+        return new BrowserTextToSpeech();
+      }),
+    audioPlayerFactory: () =>
+      new DeferredAudioPlayer(async () => {
+        const { HtmlAudioPlayer } = await import('./platform/html_audio_player.ts');
+        return new HtmlAudioPlayer(fileSystem);
+      }),
     backgroundAudio: new MediaSessionBackgroundAudio(),
     audioSession: browserAudioSession,
-    audioRecorderFactory: () => new MediaRecorderAudioRecorder(fileSystem),
+    audioRecorderFactory: () =>
+      new DeferredAudioRecorder(async () => {
+        const { MediaRecorderAudioRecorder } = await import('./platform/media_recorder_audio_recorder.ts');
+        return new MediaRecorderAudioRecorder(fileSystem);
+      }),
   };
 }

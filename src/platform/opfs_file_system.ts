@@ -1,7 +1,9 @@
 import { type FileSink, type FileSystem, FileSystemError, pathSegments } from 'foundations/file_system.ts';
 
-const DOCUMENTS = '/documents';
-const TEMPORARY = '/tmp';
+import { opfsRoots } from './opfs_roots.ts';
+
+const DOCUMENTS = opfsRoots.documentsDirectory;
+const TEMPORARY = opfsRoots.temporaryDirectory;
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');

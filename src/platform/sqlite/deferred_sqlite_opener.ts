@@ -1,0 +1,17 @@
+import type { SqliteDatabase, SqliteOpener } from './sqlite_database.ts';
+
+/** An opener whose implementation loads with the first open, so its code stays out of the first frame. */
+export class DeferredSqliteOpener implements SqliteOpener {
+  private ready: Promise<SqliteOpener> | null = null;
+
+  constructor(private readonly load: () => Promise<SqliteOpener>) {}
+
+  async open(path: string): Promise<SqliteDatabase> {
+    this.ready ??= this.load().catch((e: unknown) => {
+      // The next open tries again.
+      this.ready = null;
+      throw e;
+    });
+    return (await this.ready).open(path);
+  }
+}
