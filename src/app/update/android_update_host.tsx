@@ -1,10 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { services } from '../app_services.ts';
+import { afterFirstPaint } from '../core/after_first_paint.ts';
 import { dialogRoute, type Route } from '../core/navigator.ts';
 import type { UpdateHostProps } from '../my_app.tsx';
-import { AndroidUpdateController } from './android_update_controller.ts';
-import { AndroidUpdateDialog } from './android_update_dialog.tsx';
+import type { AndroidUpdateController } from './android_update_controller.ts';
+import type { AndroidUpdateDialog } from './android_update_dialog.tsx';
 import { AndroidUpdateScope } from './android_update_scope.ts';
+
+// The home page needs none of the update code: the controller and its service load right after the
+// first frame (tests hand in their own), the dialog once there is something to offer.
+const loadController = () =>
+  import('./android_update_controller.ts').then((m) => new m.AndroidUpdateController());
+const loadDialog = () => import('./android_update_dialog.tsx').then((m) => m.AndroidUpdateDialog);
 
 /**
  * Owns the app's update controller: checks after the first frame and on each return to the
@@ -15,13 +22,34 @@ export function AndroidUpdateHost({
   navigatorKey,
   scaffoldMessengerKey,
   children,
-  createController = () => new AndroidUpdateController(),
+  createController,
 }: UpdateHostProps & { createController?: () => AndroidUpdateController }) {
-  const [controller] = useState(createController);
+  const [controller, setController] = useState(() => createController?.() ?? null);
   const state = useRef({ mounted: false, scheduled: false, route: null as Route | null, shownSerial: 0 });
 
   useEffect(() => {
+    if (controller) return;
+    let live = true;
+    const cancel = afterFirstPaint(() => {
+      loadController().then(
+        (c) => {
+          if (live) setController(c);
+          else c.dispose();
+        },
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    if (!controller) return;
     const s = state.current;
+    let dialog: typeof AndroidUpdateDialog | null = null;
+    let loadingDialog = false;
     s.mounted = true;
     const clock = services().clock;
 
@@ -33,8 +61,23 @@ export function AndroidUpdateHost({
         s.scheduled = false;
         if (!s.mounted) return;
         const navigator = navigatorKey.current;
-        if (controller.update && !s.route && navigator) {
-          const route = dialogRoute(() => <AndroidUpdateDialog controller={controller} />, false);
+        if (controller.update && !s.route && navigator && !dialog) {
+          // Shown by the change that follows its arrival.
+          if (!loadingDialog) {
+            loadingDialog = true;
+            loadDialog().then(
+              (view) => {
+                dialog = view;
+                changed();
+              },
+              () => {
+                loadingDialog = false;
+              },
+            );
+          }
+        } else if (controller.update && !s.route && navigator && dialog) {
+          const Dialog = dialog;
+          const route = dialogRoute(() => <Dialog controller={controller} />, false);
           s.route = route;
           void navigator.push(route).then(() => {
             if (s.route === route) s.route = null;

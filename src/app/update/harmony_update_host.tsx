@@ -1,20 +1,44 @@
 import { useEffect, useRef, useState } from 'react';
 import { services } from '../app_services.ts';
+import { afterFirstPaint } from '../core/after_first_paint.ts';
 import type { HarmonyHostProps } from '../my_app.tsx';
-import { HarmonyUpdateController } from './harmony_update_controller.ts';
+import type { HarmonyUpdateController } from './harmony_update_controller.ts';
 import { HarmonyUpdateScope } from './harmony_update_scope.ts';
+
+// Loaded right after the first frame, as the Android controller is; tests hand in their own.
+const loadController = () =>
+  import('./harmony_update_controller.ts').then((m) => new m.HarmonyUpdateController());
 
 /** The HarmonyOS counterpart of the update host; on Android its check is empty and it shows nothing. */
 export function HarmonyUpdateHost({
   scaffoldMessengerKey,
   checkOnStart,
   children,
-  createController = () => new HarmonyUpdateController(),
+  createController,
 }: HarmonyHostProps & { createController?: () => HarmonyUpdateController }) {
-  const [controller] = useState(createController);
+  const [controller, setController] = useState(() => createController?.() ?? null);
   const state = useRef({ mounted: false, scheduled: false, shownSerial: 0 });
 
   useEffect(() => {
+    if (controller) return;
+    let live = true;
+    const cancel = afterFirstPaint(() => {
+      loadController().then(
+        (c) => {
+          if (live) setController(c);
+          else c.dispose();
+        },
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    if (!controller) return;
     const s = state.current;
     s.mounted = true;
     const clock = services().clock;
