@@ -47,8 +47,15 @@ export default defineConfig({
   build: {
     outDir: e2e ? 'dist-e2e' : 'dist',
     target: 'es2022',
+    // Every browser the app runs in preloads modules natively.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs },
+      // The styling engine imports this helper only for an API the app never calls; it has no side
+      // effects of its own, so it may be dropped from the first frame with that API.
+      treeshake: {
+        moduleSideEffects: (id: string) => (id.includes('/node_modules/hoist-non-react-statics/') ? false : undefined),
+      },
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

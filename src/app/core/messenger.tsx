@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier } from 'foundations/change_notifier.ts';
 import { useListenable } from 'foundations/use_listenable.ts';
 import { createContext, useContext, useState } from 'react';
+import { DeferredSnackbar as Snackbar } from './deferred_snackbar.tsx';
 import { useSnackBarPlacement } from './snack_bar_placement.ts';
 
 export interface SnackBarOptions {

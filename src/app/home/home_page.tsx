@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -69,19 +68,20 @@ export function HomePage(props: HomePageProps) {
     <>
       <AppBar>
         <Toolbar>
-          <Stack direction="row" spacing={1} sx={{ flexGrow: 1, alignItems: 'center' }}>
+          <Box sx={{ display: 'flex', gap: 1, flexGrow: 1, alignItems: 'center' }}>
             <CampaignIcon sx={{ fontSize: 22, color: '#07C160' }} />
             <Typography variant="titleLarge" component="h1">
               Miravo
             </Typography>
-          </Stack>
+          </Box>
           <Button variant="text" color="inherit" onClick={props.onOpenSettings}>
             设置
           </Button>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ maxWidth: 760, mx: 'auto', px: 2, py: 2 }}>
-        <Stack spacing={1.5}>
+        {/* Flex gaps rather than the toolkit's stack: the same spacing without its code in the first frame. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box>
             <Typography variant="titleLarge">今天要使用什么功能？</Typography>
             <Typography variant="bodySmall">选择后直接进入，下次也可以从常用功能开始。</Typography>
@@ -110,7 +110,7 @@ export function HomePage(props: HomePageProps) {
             subtitle="店员点餐、打印小票，按订单叫号取餐"
             onTap={props.onOpenRestaurant}
           />
-        </Stack>
+        </Box>
       </Box>
     </>
   );
