@@ -54,7 +54,8 @@ export default defineConfig({
       // The styling engine imports this helper only for an API the app never calls; it has no side
       // effects of its own, so it may be dropped from the first frame with that API.
       treeshake: {
-        moduleSideEffects: (id: string) => (id.includes('/node_modules/hoist-non-react-statics/') ? false : undefined),
+        moduleSideEffects: (id: string) =>
+          id.includes('/node_modules/hoist-non-react-statics/') ? false : undefined,
       },
     },
   },
