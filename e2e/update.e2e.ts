@@ -245,8 +245,25 @@ describe('deploying a newer build beside the running one', () => {
   });
 });
 
-describe('the website of a default build', () => {
-  it('opens the small page the build publishes, not a second copy of the app', async () => {
+describe('a default build', () => {
+  it('checks the host it is served from, and a manual check finds itself up to date', async () => {
+    const { context, outside } = await newContext(browser);
+    const manifests: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/file/oxvVersion.json')) manifests.push(r.url());
+    });
+    const page = await openApp(context);
+    await vi.waitFor(() => expect(manifests).toHaveLength(1));
+    expect(manifests[0]!.startsWith(`${baseUrl()}/file/oxvVersion.json?_t=`)).toBe(true);
+    await openAbout(page);
+    await page.getByRole('button', { name: /检查版本更新/ }).click();
+    await page.getByText('已是最新版本').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the small website page the build publishes, not a second copy of the app', async () => {
     const { context } = await newContext(browser);
     const page = await openApp(context);
     await openAbout(page);
