@@ -1,9 +1,7 @@
-import Button from '@mui/material/Button';
 import { ChangeNotifier } from 'foundations/change_notifier.ts';
 import { useListenable } from 'foundations/use_listenable.ts';
-import { createContext, useContext, useState } from 'react';
-import { DeferredSnackbar as Snackbar } from './deferred_snackbar.tsx';
-import { useSnackBarPlacement } from './snack_bar_placement.ts';
+import { createContext, useContext } from 'react';
+import { DeferredModule, useDeferredModule } from './deferred_module.ts';
 
 export interface SnackBarOptions {
   message: string;
@@ -73,37 +71,12 @@ export function useMessenger(): ScaffoldMessenger {
   return m;
 }
 
-/** Shows the messenger's snack bar at the bottom, resting above the bottom bars and floating buttons on screen. */
+// The snack bar's code (the toolkit's snack bar, its placement above bottom bars) loads with the first message.
+const snackBarView = new DeferredModule(() => import('./snack_bar_view.tsx').then((m) => m.SnackBarView));
+
+/** Shows the messenger's snack bar; nothing is on screen, and nothing loaded, before the first message. */
 export function MessengerView({ messenger }: { messenger: ScaffoldMessenger }) {
   useListenable(messenger);
-  const entry = messenger.current;
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const placement = useSnackBarPlacement(entry !== null, element);
-  return (
-    <Snackbar
-      key={entry?.id}
-      ref={setElement}
-      style={placement ?? undefined}
-      open={entry !== null}
-      message={entry?.message}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 2000 }}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway' && entry) messenger.hide(entry.id);
-      }}
-      action={
-        entry?.action ? (
-          <Button
-            color="inherit"
-            onClick={() => {
-              entry.action?.onPressed();
-              messenger.hide(entry.id);
-            }}
-          >
-            {entry.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
-  );
+  const View = useDeferredModule(snackBarView, messenger.current !== null);
+  return View ? <View messenger={messenger} /> : null;
 }
