@@ -83,20 +83,31 @@ export function useSnackBarPlacement(shown: boolean, element: HTMLElement | null
       setPlacement((old) => (same(old, next) ? old : next));
     };
     measure();
+    // At most one measure a frame, however busy the page underneath is.
+    let frame = 0;
+    const schedule = () => {
+      if (typeof requestAnimationFrame !== 'function') return measure();
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          measure();
+        });
+    };
     // The page underneath changes while the snack bar shows: a page closes, a sheet opens, a bar grows.
-    const mutations = typeof MutationObserver === 'function' ? new MutationObserver(measure) : undefined;
+    const mutations = typeof MutationObserver === 'function' ? new MutationObserver(schedule) : undefined;
     mutations?.observe(document.body, { childList: true, subtree: true, attributes: true });
-    const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
     if (element) resizes?.observe(element);
-    window.addEventListener('resize', measure);
-    window.addEventListener('scroll', measure, { capture: true, passive: true });
-    window.visualViewport?.addEventListener('resize', measure);
+    window.addEventListener('resize', schedule);
+    window.addEventListener('scroll', schedule, { capture: true, passive: true });
+    window.visualViewport?.addEventListener('resize', schedule);
     return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
       mutations?.disconnect();
       resizes?.disconnect();
-      window.removeEventListener('resize', measure);
-      window.removeEventListener('scroll', measure, { capture: true });
-      window.visualViewport?.removeEventListener('resize', measure);
+      window.removeEventListener('resize', schedule);
+      window.removeEventListener('scroll', schedule, { capture: true });
+      window.visualViewport?.removeEventListener('resize', schedule);
     };
   }, [shown, element]);
   return shown ? placement : null;
