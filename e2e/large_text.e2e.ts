@@ -156,6 +156,8 @@ const screens: Screen[] = [
       await page.getByRole('button', { name: '设置', exact: true }).click();
       await page.getByRole('menuitem', { name: '打印设置' }).click();
       await page.getByRole('button', { name: '保存设置' }).waitFor();
+      // The settings menu fades out over the page that opened.
+      await page.getByRole('menu').waitFor({ state: 'detached' });
     },
   },
   {

@@ -17,14 +17,18 @@ const phone = { viewport: { width: 412, height: 915 } };
 /** The box of `locator` once it has stopped moving (a snack bar grows in, a page slides). */
 async function settledBox(locator: Locator) {
   let last = '';
+  // Quick looks: a snack bar is gone after 4 s.
   await expect
-    .poll(async () => {
-      const box = await locator.boundingBox();
-      const now = JSON.stringify(box);
-      const settled = box !== null && now === last;
-      last = now;
-      return settled;
-    })
+    .poll(
+      async () => {
+        const box = await locator.boundingBox();
+        const now = JSON.stringify(box);
+        const settled = box !== null && now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [50] },
+    )
     .toBe(true);
   return JSON.parse(last) as { x: number; y: number; width: number; height: number };
 }
