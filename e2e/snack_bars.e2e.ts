@@ -27,7 +27,7 @@ async function settledBox(locator: Locator) {
         last = now;
         return settled;
       },
-      { intervals: [50] },
+      { interval: 50 },
     )
     .toBe(true);
   return JSON.parse(last) as { x: number; y: number; width: number; height: number };
