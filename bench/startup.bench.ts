@@ -58,8 +58,10 @@ it('start-up: bytes before the first frame and first contentful paint under 4x C
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await p.goto(baseUrl());
       await p.getByText('今天要使用什么功能？').waitFor();
+      // The paint entry can be reported a moment after the text is on screen.
+      await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       const fcp = await p.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       );
       runs.push(fcp);
       await ctx.close();
