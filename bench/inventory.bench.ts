@@ -3,16 +3,55 @@ import { it } from 'vitest';
 import { launchBrowser, newContext, openApp } from '../e2e/browser.ts';
 import { SqliteInventoryRepository } from '../src/app/inventory/sqlite_inventory_repository.ts';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_sqlite_opener.ts';
-import { type InventoryFigures, measureInventory, printFigures } from './inventory_measure.ts';
+import {
+  type CommitMode,
+  type InventoryBenchSize,
+  type InventoryFigures,
+  measureInventory,
+  printFigures,
+} from './inventory_measure.ts';
 
-const products = Number(process.env.INVENTORY_BENCH_PRODUCTS ?? 10_000);
+const size: InventoryBenchSize = {
+  products: Number(process.env.INVENTORY_BENCH_PRODUCTS ?? 10_000),
+  outbound: Number(process.env.INVENTORY_BENCH_OUTBOUND ?? 100_000),
+  large: Number(process.env.INVENTORY_BENCH_LARGE ?? 100_000),
+};
+
+// The settings that the OPFS pool accepts. MEMORY and OFF keep no journal on the file, so an
+// abrupt end mid-write can leave half a transaction: measured for comparison only.
+const journal = (mode: string, sync: string, exclusive = false): CommitMode => ({
+  label: `${mode}${exclusive ? ' + exclusive lock' : ''}, synchronous ${sync}`,
+  pragmas: [
+    'PRAGMA journal_mode = DELETE',
+    `PRAGMA locking_mode = ${exclusive ? 'EXCLUSIVE' : 'NORMAL'}`,
+    `PRAGMA journal_mode = ${mode}`,
+    `PRAGMA synchronous = ${sync}`,
+  ],
+});
+const modes: CommitMode[] = [
+  journal('DELETE', 'FULL'),
+  journal('DELETE', 'NORMAL'),
+  journal('TRUNCATE', 'FULL'),
+  journal('TRUNCATE', 'NORMAL'),
+  journal('PERSIST', 'FULL'),
+  journal('PERSIST', 'NORMAL'),
+  journal('DELETE', 'NORMAL', true),
+  journal('TRUNCATE', 'NORMAL', true),
+  journal('PERSIST', 'FULL', true),
+  journal('PERSIST', 'NORMAL', true),
+  journal('MEMORY', 'NORMAL'),
+  journal('OFF', 'OFF'),
+  journal('WAL', 'FULL', true),
+  journal('WAL', 'NORMAL', true),
+  journal('WAL', 'OFF', true),
+];
 
 it('inventory in Node: the engine in memory', async () => {
   const opener = new MemorySqliteOpener();
   const fileSystem = new MemoryFileSystem();
   const figures = await measureInventory(
     () => SqliteInventoryRepository.open({ opener, fileSystem, clock: { now: () => Date.now() } }),
-    products,
+    size,
   );
   printFigures('Node (in-memory engine; opening deserialises the file image)', figures);
 });
@@ -24,11 +63,75 @@ it('inventory in chromium: the database worker on OPFS', async () => {
     const page = await openApp(context, '/e2e/harness/inventory.html');
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     const figures = (await page.evaluate(
-      (n) =>
-        (window as unknown as { inventory: { measure(n: number): Promise<unknown> } }).inventory.measure(n),
-      products,
+      ([s, m]) =>
+        (
+          window as unknown as { inventory: { measure(s: unknown, m: unknown): Promise<unknown> } }
+        ).inventory.measure(s, m),
+      [size, modes] as const,
     )) as InventoryFigures;
     printFigures('chromium (dedicated worker, opfs-sahpool)', figures);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+it('inventory in chromium: from a tap on the home card to the first product cards on screen', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { context } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    const harness = await openApp(context, '/e2e/harness/inventory.html');
+    await harness.locator('#status', { hasText: 'ready' }).waitFor();
+    await harness.evaluate(
+      ([p, o]) =>
+        (window as unknown as { inventory: { seed(p: number, o: number): Promise<void> } }).inventory.seed(
+          p,
+          o,
+        ),
+      [size.products, size.outbound] as const,
+    );
+    await harness.close();
+
+    const page = await openApp(context);
+    const runs: number[] = [];
+    // The first visit loads the page's code, the worker and the engine: a warm-up, not counted.
+    for (let i = 0; i < 8; i++) {
+      await page.getByText('今天要使用什么功能？').waitFor();
+      await page.evaluate(() => {
+        const w = window as unknown as { tapToCards?: Promise<number> };
+        w.tapToCards = new Promise<number>((resolve) => {
+          let start: number | undefined;
+          document.addEventListener(
+            'click',
+            (e) => {
+              start = e.timeStamp;
+            },
+            { capture: true, once: true },
+          );
+          const poll = () => {
+            if (start !== undefined && document.querySelector('[data-testid^="product-card-"]')) {
+              // The frame after the cards were committed is the one that shows them.
+              requestAnimationFrame(() => resolve(performance.now() - start!));
+            } else {
+              requestAnimationFrame(poll);
+            }
+          };
+          requestAnimationFrame(poll);
+        });
+      });
+      await page.getByText('货品管理').first().click();
+      const ms = await page.evaluate(() => (window as unknown as { tapToCards: Promise<number> }).tapToCards);
+      if (i > 0) runs.push(ms);
+      await page.getByRole('button', { name: '全部功能' }).click();
+    }
+    console.log(
+      `inventory in chromium, ${size.products} products and ${size.outbound} outbound records: tap on the inventory card to the first product cards: median ${median(runs).toFixed(0)} ms over ${runs.length} runs [${runs.map((r) => r.toFixed(0)).join(', ')}]`,
+    );
     await context.close();
   } finally {
     await browser.close();

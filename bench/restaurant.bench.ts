@@ -2,9 +2,11 @@
 
 import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { it } from 'vitest';
+import { launchBrowser, newContext, openApp } from '../e2e/browser.ts';
 import { RestaurantLine } from '../src/app/restaurant/restaurant_line.ts';
 import { RestaurantRepository } from '../src/app/restaurant/restaurant_repository.ts';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_sqlite_opener.ts';
+import { measureOrders, printOrderFigures } from './restaurant_measure.ts';
 
 const stored = Number(process.env.RESTAURANT_BENCH_ORDERS ?? 1000);
 
@@ -67,4 +69,33 @@ it(`restaurant in Node: confirm with ${stored} stored orders`, async () => {
 
   console.log(`\nRestaurant, Node (in-memory engine), ${stored} orders seeded in ${seedMs.toFixed(0)} ms`);
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
+});
+
+const orderSizes = [100, 10_000];
+
+it('restaurant in Node: the saved-order list and the opening at 100 and 10,000 orders', async () => {
+  const opener = new MemorySqliteOpener();
+  const fileSystem = new MemoryFileSystem();
+  const figures = await measureOrders(() => RestaurantRepository.open({ opener, fileSystem }), orderSizes);
+  printOrderFigures('Node (in-memory engine)', figures);
+});
+
+it('restaurant in chromium: the saved-order list and the opening at 100 and 10,000 orders', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { context } = await newContext(browser);
+    const page = await openApp(context, '/e2e/harness/restaurant.html');
+    await page.locator('#status', { hasText: 'ready' }).waitFor();
+    const figures = (await page.evaluate(
+      (sizes) =>
+        (
+          window as unknown as { restaurant: { measureOrders(s: number[]): Promise<unknown> } }
+        ).restaurant.measureOrders(sizes),
+      orderSizes,
+    )) as Record<string, number>;
+    printOrderFigures('chromium (dedicated worker, opfs-sahpool)', figures);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 });

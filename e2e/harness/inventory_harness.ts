@@ -1,11 +1,12 @@
 // Test-only page: drives the inventory controller over the real worker and OPFS.
-import { measureInventory } from '../../bench/inventory_measure.ts';
+import { type CommitMode, type InventoryBenchSize, measureInventory } from '../../bench/inventory_measure.ts';
 import { installServices } from '../../src/app/app_services.ts';
 import { InventoryController } from '../../src/app/inventory/inventory_controller.ts';
 import { parsePrice, parseQuantity } from '../../src/app/inventory/inventory_numbers.ts';
 import type { Product } from '../../src/app/inventory/product.ts';
 import { ProductDraft } from '../../src/app/inventory/product_draft.ts';
 import { SqliteInventoryRepository } from '../../src/app/inventory/sqlite_inventory_repository.ts';
+import { seedInventory } from '../../src/app/inventory/testing/seed_inventory.ts';
 import { browserServices } from '../../src/browser_services.ts';
 
 installServices(browserServices());
@@ -90,8 +91,17 @@ const harness = {
   async userVersion(): Promise<number> {
     return current().repository.database.userVersion();
   },
-  measure(count: number) {
-    return measureInventory(() => SqliteInventoryRepository.open(), count);
+  measure(size: InventoryBenchSize, modes: CommitMode[]) {
+    return measureInventory(() => SqliteInventoryRepository.open(), size, { modes });
+  },
+  /** Fills the inventory and closes it again, so that the app's own page can open it. */
+  async seed(products: number, outbound: number) {
+    const repository = await SqliteInventoryRepository.open();
+    try {
+      await seedInventory(repository, products, { outbound, movements: true });
+    } finally {
+      await repository.close();
+    }
   },
 };
 

@@ -1,4 +1,5 @@
 // Test-only page: drives the restaurant controller over the real worker, OPFS and OffscreenCanvas.
+import { measureOrders } from '../../bench/restaurant_measure.ts';
 import { installServices } from '../../src/app/app_services.ts';
 import { LocalRestaurantPrinter } from '../../src/app/restaurant/local_restaurant_printer.ts';
 import { RestaurantController } from '../../src/app/restaurant/restaurant_controller.ts';
@@ -50,6 +51,9 @@ const harness = {
       rows: doc.segments.reduce((n, s) => n + s.height, 0),
       ink,
     };
+  },
+  measureOrders(sizes: number[]) {
+    return measureOrders(() => RestaurantRepository.open(), sizes);
   },
   async close() {
     const c = current();
