@@ -13,11 +13,16 @@ import {
   saveProductIn,
   type WriteContext,
 } from './inventory_product_writes.ts';
-import { readFields, readOutbound, readProduct } from './inventory_rows.ts';
+import {
+  readFields,
+  readOutbound,
+  readOutboundList,
+  readProduct,
+  readProductList,
+} from './inventory_rows.ts';
 import { migrateInventoryDatabase } from './inventory_schema.ts';
 import type { Product } from './product.ts';
 import type { ProductDraft } from './product_draft.ts';
-import { rowText } from './row_values.ts';
 
 /** Names of the built-in product attributes, which no custom field may take. */
 export const reservedFieldNames: readonly string[] = Object.freeze([
@@ -83,33 +88,25 @@ export class SqliteInventoryRepository {
   }
 
   /**
-   * Products with stock on hand and products never received, newest receipt first. The list is
-   * read in one read-only transaction: a consistent snapshot, and on OPFS the engine keeps its page
-   * cache across the statements instead of reloading it for each one.
+   * Products with stock on hand and products never received, newest receipt first, each with its
+   * custom values: one statement, however many products there are.
    */
   stockProducts(query: string): Promise<Product[]> {
     const q = query.trim();
-    return this.database.transaction(async (tx) => {
-      const rows = await tx.query(
-        "SELECT * FROM products WHERE (stock_milli > 0 OR code IS NULL) AND (instr(lower(name), lower(?)) > 0 OR instr(lower(COALESCE(code, '')), lower(?)) > 0) ORDER BY COALESCE(received_at, created_at) DESC, id",
-        [q, q],
-      );
-      return Promise.all(rows.map((r) => readProduct(tx, rowText(r, 'id'))));
-    }, 'deferred');
+    return readProductList(
+      this.database,
+      "(p.stock_milli > 0 OR p.code IS NULL) AND (instr(lower(p.name), lower(?)) > 0 OR instr(lower(COALESCE(p.code, '')), lower(?)) > 0)",
+      'COALESCE(p.received_at, p.created_at) DESC, p.id',
+      [q, q],
+    );
   }
 
-  /** Outbound records, all or of one source product, newest first (read like the stock list). */
+  /** Outbound records, all or of one source product, newest first (one statement, like the stock list). */
   outboundProducts({ sourceProductId }: { sourceProductId?: string } = {}): Promise<Product[]> {
-    return this.database.transaction(async (tx) => {
-      const rows =
-        sourceProductId === undefined
-          ? await tx.query('SELECT * FROM outbound_products ORDER BY created_at DESC, rowid DESC')
-          : await tx.query(
-              'SELECT * FROM outbound_products WHERE source_product_id = ? ORDER BY created_at DESC, rowid DESC',
-              [sourceProductId],
-            );
-      return Promise.all(rows.map((r) => readOutbound(tx, rowText(r, 'id'))));
-    }, 'deferred');
+    const order = 'o.created_at DESC, o.rowid DESC';
+    return sourceProductId === undefined
+      ? readOutboundList(this.database, '1', order, [])
+      : readOutboundList(this.database, 'o.source_product_id = ?', order, [sourceProductId]);
   }
 
   product(id: string): Promise<Product> {
