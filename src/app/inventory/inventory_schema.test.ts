@@ -23,6 +23,11 @@ const outboundTables = [
   'CREATE INDEX outbound_time ON outbound_products(created_at DESC)',
 ];
 const v1Products = products.replace(', received_at INTEGER)', ')');
+// Beyond the written schema: the indexes of the code-uniqueness test.
+const codeIndexes = [
+  'CREATE INDEX outbound_code ON outbound_products(code, source_product_id)',
+  'CREATE INDEX movements_code ON stock_movements(product_code, product_id)',
+];
 
 async function schema(db: SqliteDatabase): Promise<string[]> {
   const rows = await db.query('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
@@ -60,7 +65,7 @@ describe('opening the inventory database', () => {
     expect(await fileSystem.directoryExists('/documents/inventory')).toBe(true);
     expect(repo.database.path).toBe(inventoryDbPath);
     expect(await repo.database.userVersion()).toBe(3);
-    expect(await schema(repo.database)).toEqual([products, ...v1Rest, ...outboundTables]);
+    expect(await schema(repo.database)).toEqual([products, ...v1Rest, ...outboundTables, ...codeIndexes]);
     expect(await repo.database.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await repo.close();
   });
@@ -134,7 +139,7 @@ describe('opening the inventory database', () => {
     await repo.close();
   });
 
-  it('opens a version 3 file with nothing but the pragma and the version read', async () => {
+  it('opens a version 3 file with nothing but the pragma, the version read and the index lookup', async () => {
     const opener = new MemorySqliteOpener();
     await (await open(opener)).close();
     opener.statements.length = 0;
@@ -143,7 +148,29 @@ describe('opening the inventory database', () => {
       'PRAGMA foreign_keys = ON',
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (?, ?)",
     ]);
+    await repo.close();
+  });
+
+  it('gives a file written without the code indexes those indexes at its next open, at the same version', async () => {
+    const opener = new MemorySqliteOpener();
+    await fixture(opener, 3, [products, ...v1Rest, ...outboundTables, ...legacyData.slice(0, 3)]);
+    const repo = await open(opener);
+    const db = repo.database;
+    expect(await db.userVersion()).toBe(3);
+    expect(await schema(db)).toEqual([products, ...v1Rest, ...outboundTables, ...codeIndexes]);
+    // The code test of a receipt then looks codes up instead of scanning the records and movements.
+    const plan = await db.query(
+      'EXPLAIN QUERY PLAN SELECT id FROM products WHERE code = ? AND id != ? UNION ALL SELECT id FROM outbound_products WHERE code = ? AND source_product_id != ? UNION ALL SELECT id FROM stock_movements WHERE product_code = ? AND product_id != ? LIMIT 1',
+      ['c', 'p', 'c', 'p', 'c', 'p'],
+    );
+    const details = plan.map((r) => String(r.detail));
+    expect(details.some((d) => d.startsWith('SEARCH outbound_products USING INDEX outbound_code'))).toBe(
+      true,
+    );
+    expect(details.some((d) => d.startsWith('SEARCH stock_movements USING INDEX movements_code'))).toBe(true);
+    expect(details.some((d) => /^SCAN/.test(d))).toBe(false);
     await repo.close();
   });
 

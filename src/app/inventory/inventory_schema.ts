@@ -1,3 +1,4 @@
+import { type ExtraIndex, ensureIndexes } from '../../platform/sqlite/ensure_indexes.ts';
 import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/sqlite_database.ts';
 
 export const inventorySchemaVersion = 3;
@@ -33,6 +34,21 @@ const upgradeTo3 = [
   "UPDATE products SET received_at = COALESCE((SELECT MIN(m.created_at) FROM stock_movements m WHERE m.product_id = products.id AND m.type = 'inbound'), created_at) WHERE code IS NOT NULL",
 ];
 
+/**
+ * The code-uniqueness test of a receipt looks codes up in outbound records and legacy movements;
+ * without these every receipt scans both tables. Beyond the version 3 schema, made at opening.
+ */
+export const inventoryIndexes: readonly ExtraIndex[] = [
+  {
+    name: 'outbound_code',
+    sql: 'CREATE INDEX IF NOT EXISTS outbound_code ON outbound_products(code, source_product_id)',
+  },
+  {
+    name: 'movements_code',
+    sql: 'CREATE INDEX IF NOT EXISTS movements_code ON stock_movements(product_code, product_id)',
+  },
+];
+
 async function runAll(tx: SqlExecutor, statements: readonly string[]): Promise<void> {
   for (const s of statements) await tx.execute(s);
 }
@@ -40,12 +56,16 @@ async function runAll(tx: SqlExecutor, statements: readonly string[]): Promise<v
 /**
  * Brings an open inventory database to version 3 in one exclusive transaction; a failure rolls
  * back, so the file keeps its old version and the next opening tries again. A version above 3
- * is only relabelled.
+ * is only relabelled. Then adds the lookup indexes that are missing.
  */
 export async function migrateInventoryDatabase(db: SqliteDatabase): Promise<void> {
   await db.execute('PRAGMA foreign_keys = ON');
   const version = await db.userVersion();
-  if (version === inventorySchemaVersion) return;
+  if (version !== inventorySchemaVersion) await migrate(db, version);
+  await ensureIndexes(db, inventoryIndexes);
+}
+
+async function migrate(db: SqliteDatabase, version: number): Promise<void> {
   await db.transaction(async (tx) => {
     if (version === 0) {
       await runAll(tx, createAll);

@@ -23,6 +23,8 @@ const meta = 'CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const noteUsageStatement =
   '    CREATE TABLE note_usage (\n      dish_id TEXT NOT NULL REFERENCES dishes(id) ON DELETE CASCADE,\n      note_id TEXT NOT NULL REFERENCES notes(id) ON DELETE CASCADE,\n      selection_count INTEGER NOT NULL CHECK(selection_count >= 0),\n      PRIMARY KEY(dish_id, note_id))';
 const noteUsage = noteUsageStatement.trimStart();
+// Beyond the written schema: the index of the opening repair.
+const eventsSending = "CREATE INDEX events_sending ON events(kind) WHERE status = 'sending'";
 
 // Version 1 had no event details; version 2 added them; version 3 added note_usage.
 const eventsV1 = events.replace(",\n          details TEXT NOT NULL DEFAULT '{}')", ')');
@@ -94,6 +96,7 @@ describe('opening the restaurant database', () => {
       { type: 'index', name: 'events_order', sql: eventsOrder },
       { type: 'table', name: 'meta', sql: meta },
       { type: 'table', name: 'note_usage', sql: noteUsage },
+      { type: 'index', name: 'events_sending', sql: eventsSending },
     ]);
     expect(await repo.database.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await repo.close();
@@ -172,7 +175,10 @@ describe('opening the restaurant database', () => {
     ]);
     const columns = await db.query('SELECT name, dflt_value, "notnull" FROM pragma_table_info(\'events\')');
     expect(columns.at(-1)).toEqual({ name: 'details', dflt_value: "'{}'", notnull: 1 });
-    expect((await schema(db)).at(-1)).toEqual({ type: 'table', name: 'note_usage', sql: noteUsage });
+    expect((await schema(db)).slice(-2)).toEqual([
+      { type: 'table', name: 'note_usage', sql: noteUsage },
+      { type: 'index', name: 'events_sending', sql: eventsSending },
+    ]);
     expect(await usage(db)).toEqual([
       { dish_id: 'D', note_id: 'n-cu', selection_count: 1 },
       { dish_id: 'D', note_id: 'n-la', selection_count: 1 },
@@ -193,7 +199,7 @@ describe('opening the restaurant database', () => {
     const repo = await open(opener);
     const db = repo.database;
     const tables = (await schema(db)).map((r) => r.sql);
-    expect(tables).toEqual([...v2, noteUsage]);
+    expect(tables).toEqual([...v2, noteUsage, eventsSending]);
     expect(await db.query('SELECT details FROM events')).toEqual([{ details: '{"config":{}}' }]);
     // 去葱 is no longer a note, so only 少辣 counts: once per order.
     expect(await usage(db)).toEqual([{ dish_id: 'D', note_id: 'n-la', selection_count: 2 }]);
@@ -292,7 +298,7 @@ describe('opening the restaurant database', () => {
     await repo.close();
   });
 
-  it('opens a version 3 file with only the pragma, the version read and the repair', async () => {
+  it('opens a version 3 file with only the pragma, the version read, the index lookup and the repair', async () => {
     const opener = new MemorySqliteOpener();
     await (await open(opener)).close();
     opener.statements.length = 0;
@@ -301,6 +307,7 @@ describe('opening the restaurant database', () => {
       'PRAGMA foreign_keys = ON',
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (?)",
       "UPDATE events SET status = 'unknown' WHERE kind = 'print' AND status = 'sending'",
     ]);
     await repo.close();
@@ -310,7 +317,25 @@ describe('opening the restaurant database', () => {
     const opener = new MemorySqliteOpener();
     await fixture(opener, 4, [...v2, 'CREATE TABLE future (x)']);
     const repo = await open(opener);
-    expect((await schema(repo.database)).map((r) => r.sql)).toEqual([...v2, 'CREATE TABLE future (x)']);
+    expect((await schema(repo.database)).map((r) => r.sql)).toEqual([
+      ...v2,
+      'CREATE TABLE future (x)',
+      eventsSending,
+    ]);
+    await repo.close();
+  });
+
+  it('gives a file written without the repair index that index at its next open, at the same version', async () => {
+    const opener = new MemorySqliteOpener();
+    await fixture(opener, 3, [...v2, noteUsageStatement]);
+    const repo = await open(opener);
+    const db = repo.database;
+    expect(await db.userVersion()).toBe(3);
+    expect((await schema(db)).map((r) => r.sql)).toEqual([...v2, noteUsage, eventsSending]);
+    const plan = await db.query(
+      "EXPLAIN QUERY PLAN UPDATE events SET status = 'unknown' WHERE kind = 'print' AND status = 'sending'",
+    );
+    expect(plan.map((r) => r.detail).join(' | ')).toContain('USING INDEX events_sending');
     await repo.close();
   });
 

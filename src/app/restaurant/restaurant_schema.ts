@@ -1,3 +1,4 @@
+import { type ExtraIndex, ensureIndexes } from '../../platform/sqlite/ensure_indexes.ts';
 import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/sqlite_database.ts';
 import { rowText } from '../inventory/row_values.ts';
 import { countNoteSelection } from './restaurant_note_usage.ts';
@@ -19,6 +20,18 @@ const createAll = [
   'CREATE INDEX events_order ON events(order_id, kind)',
   'CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL)',
   createNoteUsage,
+];
+
+/**
+ * The repair at every opening looks for prints still "sending"; without this it scans every event
+ * ever journalled. Only unfinished events are in it, so it stays tiny. Beyond the version 3
+ * schema, made at opening.
+ */
+export const restaurantIndexes: readonly ExtraIndex[] = [
+  {
+    name: 'events_sending',
+    sql: "CREATE INDEX IF NOT EXISTS events_sending ON events(kind) WHERE status = 'sending'",
+  },
 ];
 
 /** Fills note_usage from the stored orders: one count per order line of a dish that carried the note. */
@@ -50,12 +63,17 @@ async function upgrade(tx: SqlExecutor, from: number): Promise<void> {
  * Brings an open restaurant database to version 3 in one exclusive transaction: creation for a
  * new file, the upgrade for versions 1 and 2. A failure rolls back, so the file keeps its old
  * version and content and the next opening tries again. A later version only gets relabelled.
+ * Then adds the lookup index when it is missing.
  */
 export async function migrateRestaurantDatabase(db: SqliteDatabase): Promise<void> {
   // Must run outside a transaction: inside one SQLite ignores it.
   await db.execute('PRAGMA foreign_keys = ON');
   const version = await db.userVersion();
-  if (version === restaurantSchemaVersion) return;
+  if (version !== restaurantSchemaVersion) await migrate(db, version);
+  await ensureIndexes(db, restaurantIndexes);
+}
+
+async function migrate(db: SqliteDatabase, version: number): Promise<void> {
   await db.transaction(async (tx) => {
     if (version === 0) {
       for (const s of createAll) await tx.execute(s);
