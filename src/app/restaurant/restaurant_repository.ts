@@ -1,7 +1,7 @@
 import type { Clock } from 'foundations/clock.ts';
 import { ArgumentError, StateError } from 'foundations/errors.ts';
 import { type FileSystem, joinPath } from 'foundations/file_system.ts';
-import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/sqlite_database.ts';
+import type { SqliteDatabase, SqliteOpener, SqlRow } from '../../platform/sqlite/sqlite_database.ts';
 import { isUniqueConstraintError } from '../../platform/sqlite/sqlite_error.ts';
 import { services } from '../app_services.ts';
 import {
@@ -140,55 +140,55 @@ export class RestaurantRepository {
     return order;
   }
 
-  /** The orders (or the one with `id`) newest first, at most 100, with their journal counters. */
+  /**
+   * The orders (or the one with `id`) newest first, at most 100, with their journal counters: two
+   * statements, the orders and then the events of all of them, however many orders are stored.
+   */
   orders({ id }: { id?: string } = {}): Promise<RestaurantOrder[]> {
+    const where = id === undefined ? '' : 'WHERE id = ? ';
+    const args = id === undefined ? [] : [id];
+    const newest = `FROM orders ${where}ORDER BY created_at DESC, sequence DESC LIMIT 100`;
     // One read-only transaction: the orders and their events are one snapshot.
     return this.database.transaction(async (tx) => {
-      const rows =
-        id === undefined
-          ? await tx.query(
-              'SELECT id, sequence, created_at, payload FROM orders ORDER BY created_at DESC, sequence DESC LIMIT 100',
-            )
-          : await tx.query(
-              'SELECT id, sequence, created_at, payload FROM orders WHERE id = ? ORDER BY created_at DESC, sequence DESC LIMIT 100',
-              [id],
-            );
-      const result: RestaurantOrder[] = [];
-      for (const row of rows) {
+      const rows = await tx.query(`SELECT id, sequence, created_at, payload ${newest}`, args);
+      if (rows.length === 0) return [];
+      // Creation order, and journal order for events of the same millisecond.
+      const events = await tx.query(
+        `SELECT order_id, kind, status, created_at, finished_at FROM events WHERE order_id IN (SELECT id ${newest}) ORDER BY created_at, rowid`,
+        args,
+      );
+      const byOrder = new Map<string, SqlRow[]>();
+      for (const e of events) {
+        const orderId = rowText(e, 'order_id');
+        const list = byOrder.get(orderId) ?? [];
+        byOrder.set(orderId, list);
+        list.push(e);
+      }
+      return rows.map((row) => {
         const orderId = rowText(row, 'id');
         const { lines, note } = decodeRestaurantPayload(rowText(row, 'payload'));
-        const events = await tx.query(
-          'SELECT kind, status, created_at, finished_at FROM events WHERE order_id = ?',
-          [orderId],
-        );
-        const prints = events
-          .filter((e) => e.kind === 'print')
-          .map((e) => ({
-            status: rowText(e, 'status'),
-            createdAt: rowNumber(e, 'created_at'),
-          }))
-          .sort((a, b) => a.createdAt - b.createdAt);
-        const calls = events.filter((e) => e.kind === 'call' && e.status === 'completed');
+        const own = byOrder.get(orderId) ?? [];
+        const prints = own.filter((e) => e.kind === 'print').map((e) => rowText(e, 'status'));
+        // A print time that is not an integer fails the list, as the journal order needs it.
+        for (const e of own) if (e.kind === 'print') rowNumber(e, 'created_at');
+        const calls = own.filter((e) => e.kind === 'call' && e.status === 'completed');
         const callTimes = calls
           .map((e) => rowOptionalInteger(e, 'finished_at'))
           .filter((t) => t !== undefined)
           .map(Number);
-        result.push(
-          new RestaurantOrder({
-            id: orderId,
-            note,
-            sequence: rowNumber(row, 'sequence'),
-            printedCopies: prints.filter((p) => p.status === 'sent').length,
-            uncertainPrints: prints.filter((p) => p.status === 'unknown' || p.status === 'sending').length,
-            callCount: calls.length,
-            createdAt: new Date(rowNumber(row, 'created_at')),
-            lastCalledAt: callTimes.length === 0 ? undefined : new Date(Math.max(...callTimes)),
-            lines,
-            printHistory: prints.map((p) => p.status),
-          }),
-        );
-      }
-      return result;
+        return new RestaurantOrder({
+          id: orderId,
+          note,
+          sequence: rowNumber(row, 'sequence'),
+          printedCopies: prints.filter((p) => p === 'sent').length,
+          uncertainPrints: prints.filter((p) => p === 'unknown' || p === 'sending').length,
+          callCount: calls.length,
+          createdAt: new Date(rowNumber(row, 'created_at')),
+          lastCalledAt: callTimes.length === 0 ? undefined : new Date(Math.max(...callTimes)),
+          lines,
+          printHistory: prints,
+        });
+      });
     }, 'deferred');
   }
 

@@ -228,6 +228,44 @@ describe('the order list', () => {
     await repository.close();
   });
 
+  it('reads the list in the same few statements at 3 orders as at 150, each order with its own events', async () => {
+    const listed = async (count: number) => {
+      const { repository, clock, opener } = await openTestRestaurant({ now: at(5, 8) });
+      for (let i = 1; i <= count; i++) {
+        clock.time += 1000;
+        await repository.confirm(`op-${i}`, [line()], '');
+      }
+      // Prints of one order in the same millisecond keep their journal order; the oldest order's
+      // events belong to an order beyond the newest 100 once there are more.
+      clock.time += 1000;
+      for (const [order, status] of [
+        [`op-${count}`, 'unknown'],
+        [`op-${count}`, 'sent'],
+        [`op-${count}`, 'failed'],
+        ['op-1', 'sent'],
+      ] as const)
+        await repository.finishEvent(await repository.startEvent(order, 'print', {}), status);
+      await repository.finishEvent(await repository.startEvent(`op-${count - 1}`, 'call', {}), 'completed');
+      const before = opener.statements.length;
+      const orders = await repository.orders();
+      const statements = opener.statements.length - before;
+      await repository.close();
+      return { orders, statements };
+    };
+    const few = await listed(3);
+    const many = await listed(150);
+    expect(many.statements).toBe(few.statements);
+    for (const { orders } of [few, many]) {
+      const [newest, second] = orders;
+      expect(newest!.printHistory).toEqual(['unknown', 'sent', 'failed']);
+      expect([newest!.printedCopies, newest!.uncertainPrints, newest!.callCount]).toEqual([1, 1, 0]);
+      expect([second!.printHistory, second!.callCount]).toEqual([[], 1]);
+    }
+    expect(few.orders.at(-1)!.printHistory).toEqual(['sent']);
+    expect(many.orders).toHaveLength(100);
+    expect(many.orders.slice(2).every((o) => o.printHistory.length === 0 && o.callCount === 0)).toBe(true);
+  });
+
   it('fails as a whole on a stored payload that does not decode', async () => {
     const { repository } = await openTestRestaurant();
     await repository.confirm('op-1', [line()], '');
