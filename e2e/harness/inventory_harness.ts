@@ -94,6 +94,87 @@ const harness = {
   measure(size: InventoryBenchSize, modes: CommitMode[]) {
     return measureInventory(() => SqliteInventoryRepository.open(), size, { modes });
   },
+  /**
+   * Writes until the page ends: receipts with three custom values each, and every 20 receipts
+   * one large transaction of products whose rows outgrow the page cache, so that its pages reach
+   * the file before the commit. `window.progress` counts what has been committed.
+   */
+  async writeUntilEnded(round: number): Promise<never> {
+    const repository = await SqliteInventoryRepository.open();
+    const fields = await repository.fields();
+    for (const [name, type] of [
+      ['产地', 'text'],
+      ['重量', 'number'],
+      ['保质期', 'date'],
+    ] as const) {
+      if (!fields.some((f) => f.name === name))
+        fields.push(await repository.saveField({ enabled: true, name, type }));
+    }
+    const values = { [fields[0]!.id]: '本地', [fields[1]!.id]: '12.5', [fields[2]!.id]: '2026-02-01' };
+    // A small page cache, so that a large transaction writes pages out before its commit.
+    await repository.database.query('PRAGMA cache_size = 8');
+    const [mode] = await repository.database.query('PRAGMA journal_mode');
+    const progress = { mode: mode?.journal_mode, received: 0, batches: 0, inBatch: false, batchRows: 0 };
+    (window as unknown as { progress: typeof progress }).progress = progress;
+    const note = '备'.repeat(700);
+    for (let i = 0; ; i++) {
+      const id = `r${round}-${i}`;
+      await repository.receiveProduct(
+        new ProductDraft({
+          name: id,
+          code: `CODE-${id}`,
+          inPriceCents: 100n,
+          outPriceCents: 200n,
+          note: '',
+          fieldValues: values,
+        }),
+        { operationId: id, quantityMilli: 1000n + BigInt(i) },
+      );
+      progress.received++;
+      if (i % 20 !== 19) continue;
+      progress.inBatch = true;
+      progress.batchRows = 0;
+      await repository.database.transaction(async (tx) => {
+        for (let j = 0; j < 1500; j++) {
+          await tx.execute(
+            'INSERT INTO products (id, code, name, in_price_cents, out_price_cents, stock_milli, note, created_at) VALUES (?, NULL, ?, 0, 0, 1, ?, 0)',
+            [`b${round}-${i}-${j}`, `batch ${round}-${i}`, note],
+          );
+          progress.batchRows = j + 1;
+        }
+      });
+      progress.inBatch = false;
+      progress.batches++;
+    }
+  },
+  /** What an opening after an abrupt end finds. */
+  async inspect() {
+    const repository = await SqliteInventoryRepository.open();
+    try {
+      const db = repository.database;
+      const [check] = await db.query('PRAGMA quick_check');
+      const receipts = await db.query(
+        "SELECT p.id, p.code, p.stock_milli, p.received_at, (SELECT COUNT(*) FROM product_field_values v WHERE v.product_id = p.id) AS n FROM products p WHERE p.id LIKE 'r%'",
+      );
+      const whole = (r: Record<string, unknown>) =>
+        r.code === `CODE-${r.id}` &&
+        BigInt(r.stock_milli as number) === 1000n + BigInt(String(r.id).split('-')[1]) &&
+        r.received_at !== null &&
+        r.n === 3;
+      const batches = await db.query(
+        "SELECT name, COUNT(*) AS n FROM products WHERE id LIKE 'b%' GROUP BY name ORDER BY name",
+      );
+      return {
+        quickCheck: check?.quick_check,
+        receipts: receipts.length,
+        halfReceipts: receipts.filter((r) => !whole(r)).map((r) => r.id),
+        batchSizes: batches.map((b) => b.n),
+        listed: (await repository.stockProducts('')).length,
+      };
+    } finally {
+      await repository.close();
+    }
+  },
   /** Fills the inventory and closes it again, so that the app's own page can open it. */
   async seed(products: number, outbound: number) {
     const repository = await SqliteInventoryRepository.open();

@@ -1,6 +1,13 @@
 /// <reference lib="webworker" />
 // The database worker: holds every connection of the page on OPFS through one opfs-sahpool
 // pool per database, and one Web Lock per database while any of its connections is open.
+//
+// Commits: a connection holds its file with an exclusive lock and writes ahead into a log, so a
+// commit appends to one file and flushes nothing (synchronous NORMAL); an abrupt end of the page
+// leaves committed transactions whole and drops the one that was running. Measured on the pool
+// against the rollback journals (DELETE, TRUNCATE, PERSIST, each with FULL and NORMAL syncs),
+// which cost three to four flushes a commit (`npm run bench`). The exclusive lock means one
+// connection per database at a time: an open waits for the previous connection's close.
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { loadSqliteEngine, runStatement } from './sqlite_engine.ts';
 import { SqliteError } from './sqlite_error.ts';
@@ -21,7 +28,9 @@ interface OpenDatabase {
 
 const pools = new Map<string, SAHPoolUtil>();
 const open = new Map<string, OpenDatabase>();
-const handles = new Map<number, { db: Database; name: string }>();
+const handles = new Map<number, { db: Database; name: string; done: () => void }>();
+// Per database, the end of the connection before the latest open.
+const turns = new Map<string, Promise<void>>();
 let nextHandle = 1;
 // Opens and closes change the pools and locks; one at a time.
 let lifecycle: Promise<unknown> = Promise.resolve();
@@ -95,23 +104,53 @@ function releaseOne(name: string): void {
   }
 }
 
+/** Waits until no connection of the database is open; the answer ends this one's turn. */
+function takeTurn(name: string): Promise<() => void> {
+  const previous = turns.get(name) ?? Promise.resolve();
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  turns.set(name, mine);
+  void mine.then(() => {
+    if (turns.get(name) === mine) turns.delete(name);
+  });
+  return previous.then(() => done);
+}
+
+/** Settings of every connection; see the note at the top on commits. */
+function configure(db: Database): void {
+  runStatement(db, 'PRAGMA foreign_keys = ON', []);
+  runStatement(db, 'PRAGMA locking_mode = EXCLUSIVE', []);
+  runStatement(db, 'PRAGMA journal_mode = WAL', []);
+  runStatement(db, 'PRAGMA synchronous = NORMAL', []);
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
-    case 'open':
+    case 'open': {
+      const done = await takeTurn(request.name);
       return serially(async () => {
-        const entry = await acquire(request.name);
-        let db: Database;
+        let entry: OpenDatabase | undefined;
+        let db: Database | undefined;
         try {
+          entry = await acquire(request.name);
           db = new entry.pool.OpfsSAHPoolDb(`/${request.name}`);
-          runStatement(db, 'PRAGMA foreign_keys = ON', []);
+          configure(db);
         } catch (e) {
-          releaseOne(request.name);
+          try {
+            db?.close();
+          } finally {
+            if (entry) releaseOne(request.name);
+            done();
+          }
           throw e;
         }
         const id = nextHandle++;
-        handles.set(id, { db, name: request.name });
+        handles.set(id, { db, name: request.name, done });
         return id;
       });
+    }
     case 'run':
       return runNow(request);
     case 'close':
@@ -120,9 +159,17 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
         if (!h) return null;
         handles.delete(request.handle);
         try {
+          // A file closed in good order goes back to the plain rollback journal, so that any
+          // version of the app opens it as before; the log is merged into it here.
+          try {
+            runStatement(h.db, 'PRAGMA journal_mode = DELETE', []);
+          } catch {
+            // Still closed below; the next open replays the log.
+          }
           h.db.close();
         } finally {
           releaseOne(h.name);
+          h.done();
         }
         return null;
       });
