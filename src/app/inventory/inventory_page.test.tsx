@@ -87,6 +87,36 @@ describe('inventory page', () => {
     expect(screen.getByText('库存 1')).toBeTruthy();
   });
 
+  it('reads the list once after a save, and once after a screen that saved nothing closes', async () => {
+    const inv = await setup(async (c) => {
+      await receive(c, '苹果', 'a', 'A1');
+    });
+    await openPage();
+    const lists = () => inv.opener.statements.filter((s) => s.includes('FROM products p WHERE')).length;
+    // Past the closing of the pushed screen and any read it starts.
+    const quiet = async () => {
+      await settle();
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+    };
+
+    let before = lists();
+    await click(screen.getByRole('button', { name: '入库' }));
+    fireEvent.change(screen.getByTestId('product-name'), { target: { value: '梨' } });
+    await click(screen.getByRole('button', { name: '确认入库' }));
+    await waitFor(() => expect(screen.queryByTestId('product-name')).toBeNull());
+    await quiet();
+    expect(count()).toBe('2 件货品');
+    expect(lists() - before).toBe(1);
+
+    before = lists();
+    await click(within(screen.getByTestId('product-card-a')).getByText('苹果'));
+    await screen.findByRole('button', { name: '返回' });
+    await click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '返回' })).toBeNull());
+    await quiet();
+    expect(lists() - before).toBe(1);
+  });
+
   it('searches as typed; no match offers "清空搜索", which empties the field and reloads', async () => {
     await setup(async (c) => {
       await receive(c, '苹果', 'a', 'A1');

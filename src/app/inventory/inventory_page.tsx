@@ -170,11 +170,15 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
         messenger.showSnackBar({ message: '请先继续编辑或丢弃已恢复的草稿', duration: 4000 });
         return false;
       }
+      const generation = controller.generation;
       await navigator.push(pageRoute(page, name));
       pushed = true;
       // The screen has closed: a tap during the reload below opens the next one.
       s.navigating = false;
-      if (live()) await controller.load();
+      // A save on the pushed screen has reloaded the list already (the controller reloads after
+      // every write); a second read of the same list would only hold up the clerk's next tap.
+      const reloaded = controller.generation !== generation && controller.error === undefined;
+      if (live() && !reloaded) await controller.load();
       return true;
     } finally {
       if (!pushed) s.navigating = false;
