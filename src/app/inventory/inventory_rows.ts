@@ -2,7 +2,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite_databas
 import { CustomField } from './custom_field.ts';
 import { InventoryException } from './inventory_exception.ts';
 import { Product } from './product.ts';
-import { type Row, rowText } from './row_values.ts';
+import { rowText } from './row_values.ts';
 
 // Readers that take the connection or a running transaction.
 
@@ -35,60 +35,46 @@ export async function readFields(ex: SqlExecutor, ordered: boolean): Promise<Cus
 
 // A whole list comes back as one JSON text: one engine call (and, in the browser, one message)
 // instead of two statements per product. Integers travel as their decimal digits, since JSON
-// numbers above 2^53 lose digits; a stored value of another type travels as a marker that the
+// numbers above 2^53 lose digits; a stored value of another type travels as an array, which the
 // row reader refuses just as it refuses that value in a plain row.
 const integer = (c: string) =>
-  `CASE typeof(${c}) WHEN 'integer' THEN CAST(${c} AS TEXT) WHEN 'null' THEN NULL ELSE 'not an integer: ' || typeof(${c}) END`;
+  `CASE typeof(${c}) WHEN 'integer' THEN CAST(${c} AS TEXT) WHEN 'null' THEN NULL ELSE json_array(typeof(${c})) END`;
 
-type Column = readonly [key: string, sql: string, isInteger: boolean];
+// The custom values of the row as [field id, value] pairs, in the order the read by id gives them
+// (the primary key's). Built as a binary JSON value, which the outer JSON takes in as it is
+// instead of parsing a text again.
+const valuePairs = (table: string, t: string) =>
+  `(SELECT jsonb_group_array(jsonb_array(v.field_id, v.value)) FROM ${table} v WHERE v.product_id = ${t}.id)`;
 
-const common = (t: string, receivedAt: string): Column[] => [
-  ['id', `${t}.id`, false],
-  ['code', `${t}.code`, false],
-  ['name', `${t}.name`, false],
-  ['in_price_cents', `${t}.in_price_cents`, true],
-  ['out_price_cents', `${t}.out_price_cents`, true],
-  ['stock_milli', `${t}.stock_milli`, true],
-  ['note', `${t}.note`, false],
-  ['image_path', `${t}.image_path`, false],
-  ['created_at', `${t}.created_at`, true],
-  ['received_at', receivedAt, true],
-];
-const productColumns = common('p', 'p.received_at');
-const outboundColumns: Column[] = [
-  ...common('o', 'p.received_at'),
-  ['source_product_id', 'o.source_product_id', false],
-];
+const cells = (t: string) =>
+  [
+    `${t}.id`,
+    `${t}.code`,
+    `${t}.name`,
+    integer(`${t}.in_price_cents`),
+    integer(`${t}.out_price_cents`),
+    integer(`${t}.stock_milli`),
+    `${t}.note`,
+    `${t}.image_path`,
+    integer(`${t}.created_at`),
+    integer('p.received_at'),
+  ].join(', ');
 
-// The values of one row in the order of its columns, then its custom values as [field id, value]
-// pairs in the order the per-row read gives them (the primary key's), then any extra entries.
-function listQuery(columns: Column[], valuesTable: string, t: string, extra: string[], rest: string): string {
-  const cells = columns.map(([, sql, isInteger]) => (isInteger ? integer(sql) : sql));
-  const values = `json((SELECT json_group_array(json_array(v.field_id, v.value)) FROM ${valuesTable} v WHERE v.product_id = ${t}.id))`;
-  return `SELECT json_group_array(json_array(${[...cells, values, ...extra].join(', ')}) ${rest}) AS list`;
+const digits = (v: unknown) => (typeof v === 'string' ? BigInt(v) : v);
+
+function values(pairs: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const [fieldId, value] of pairs as [unknown, unknown][]) {
+    if (typeof fieldId !== 'string') throw new TypeError('"field_id" is not text');
+    if (typeof value !== 'string') throw new TypeError('"value" is not text');
+    map.set(fieldId, value);
+  }
+  return map;
 }
 
-function decodeList(
-  text: SqlValue | undefined,
-  columns: Column[],
-): { row: Row; values: Map<string, string>; extra: unknown[] }[] {
+function parseList(text: SqlValue | undefined): unknown[][] {
   if (typeof text !== 'string') throw new TypeError('list read gave no text');
-  const items = JSON.parse(text) as unknown[][];
-  return items.map((cells) => {
-    const row: Record<string, unknown> = {};
-    columns.forEach(([key, , isInteger], i) => {
-      const v = cells[i];
-      row[key] = isInteger && typeof v === 'string' && /^-?[0-9]+$/.test(v) ? BigInt(v) : v;
-    });
-    const pairs = cells[columns.length] as [unknown, unknown][];
-    const values = new Map<string, string>();
-    for (const [fieldId, value] of pairs) {
-      if (typeof fieldId !== 'string') throw new TypeError('"field_id" is not text');
-      if (typeof value !== 'string') throw new TypeError('"value" is not text');
-      values.set(fieldId, value);
-    }
-    return { row, values, extra: cells.slice(columns.length + 1) };
-  });
+  return JSON.parse(text) as unknown[][];
 }
 
 /**
@@ -102,10 +88,26 @@ export async function readProductList(
   params: readonly SqlValue[],
 ): Promise<Product[]> {
   const [result] = await ex.query(
-    `${listQuery(productColumns, 'product_field_values', 'p', [], `ORDER BY ${orderBy}`)} FROM products p WHERE ${where}`,
+    `SELECT json_group_array(json_array(${cells('p')}, ${valuePairs('product_field_values', 'p')}) ORDER BY ${orderBy}) AS list FROM products p WHERE ${where}`,
     params,
   );
-  return decodeList(result?.list, productColumns).map(({ row, values }) => Product.fromRow(row, values));
+  return parseList(result?.list).map((c) =>
+    Product.fromRow(
+      {
+        id: c[0],
+        code: c[1],
+        name: c[2],
+        in_price_cents: digits(c[3]),
+        out_price_cents: digits(c[4]),
+        stock_milli: digits(c[5]),
+        note: c[6],
+        image_path: c[7],
+        created_at: digits(c[8]),
+        received_at: digits(c[9]),
+      },
+      values(c[10]),
+    ),
+  );
 }
 
 /**
@@ -120,11 +122,26 @@ export async function readOutboundList(
   params: readonly SqlValue[],
 ): Promise<Product[]> {
   const [result] = await ex.query(
-    `${listQuery(outboundColumns, 'outbound_field_values', 'o', ['p.id IS NULL'], `ORDER BY ${orderBy}`)} FROM outbound_products o LEFT JOIN products p ON p.id = o.source_product_id WHERE ${where}`,
+    `SELECT json_group_array(json_array(${cells('o')}, ${valuePairs('outbound_field_values', 'o')}, o.source_product_id, p.id IS NULL) ORDER BY ${orderBy}) AS list FROM outbound_products o LEFT JOIN products p ON p.id = o.source_product_id WHERE ${where}`,
     params,
   );
-  return decodeList(result?.list, outboundColumns).map(({ row, values, extra }) => {
-    if (extra[0] === 1) throw new InventoryException('出库货品不存在');
-    return Product.fromRow(row, values);
+  return parseList(result?.list).map((c) => {
+    if (c[12] === 1) throw new InventoryException('出库货品不存在');
+    return Product.fromRow(
+      {
+        id: c[0],
+        code: c[1],
+        name: c[2],
+        in_price_cents: digits(c[3]),
+        out_price_cents: digits(c[4]),
+        stock_milli: digits(c[5]),
+        note: c[6],
+        image_path: c[7],
+        created_at: digits(c[8]),
+        received_at: digits(c[9]),
+        source_product_id: c[11],
+      },
+      values(c[10]),
+    );
   });
 }
