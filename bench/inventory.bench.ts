@@ -1,6 +1,6 @@
 import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { it } from 'vitest';
-import { launchBrowser, newContext, openApp } from '../e2e/browser.ts';
+import { launchWithProfile, openApp } from '../e2e/browser.ts';
 import { SqliteInventoryRepository } from '../src/app/inventory/sqlite_inventory_repository.ts';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_sqlite_opener.ts';
 import {
@@ -28,23 +28,26 @@ const journal = (mode: string, sync: string, exclusive = false): CommitMode => (
     `PRAGMA synchronous = ${sync}`,
   ],
 });
-const modes: CommitMode[] = [
-  journal('DELETE', 'FULL'),
-  journal('DELETE', 'NORMAL'),
-  journal('TRUNCATE', 'FULL'),
-  journal('TRUNCATE', 'NORMAL'),
-  journal('PERSIST', 'FULL'),
-  journal('PERSIST', 'NORMAL'),
-  journal('DELETE', 'NORMAL', true),
-  journal('TRUNCATE', 'NORMAL', true),
-  journal('PERSIST', 'FULL', true),
-  journal('PERSIST', 'NORMAL', true),
-  journal('MEMORY', 'NORMAL'),
-  journal('OFF', 'OFF'),
-  journal('WAL', 'FULL', true),
-  journal('WAL', 'NORMAL', true),
-  journal('WAL', 'OFF', true),
-];
+const modes: CommitMode[] =
+  process.env.INVENTORY_BENCH_MODES === '0'
+    ? []
+    : [
+        journal('DELETE', 'FULL'),
+        journal('DELETE', 'NORMAL'),
+        journal('TRUNCATE', 'FULL'),
+        journal('TRUNCATE', 'NORMAL'),
+        journal('PERSIST', 'FULL'),
+        journal('PERSIST', 'NORMAL'),
+        journal('DELETE', 'NORMAL', true),
+        journal('TRUNCATE', 'NORMAL', true),
+        journal('PERSIST', 'FULL', true),
+        journal('PERSIST', 'NORMAL', true),
+        journal('MEMORY', 'NORMAL'),
+        journal('OFF', 'OFF'),
+        journal('WAL', 'FULL', true),
+        journal('WAL', 'NORMAL', true),
+        journal('WAL', 'OFF', true),
+      ];
 
 it('inventory in Node: the engine in memory', async () => {
   const opener = new MemorySqliteOpener();
@@ -57,9 +60,8 @@ it('inventory in Node: the engine in memory', async () => {
 });
 
 it('inventory in chromium: the database worker on OPFS', async () => {
-  const browser = await launchBrowser();
+  const { context, close } = await launchWithProfile();
   try {
-    const { context } = await newContext(browser);
     const page = await openApp(context, '/e2e/harness/inventory.html');
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     const figures = (await page.evaluate(
@@ -69,10 +71,9 @@ it('inventory in chromium: the database worker on OPFS', async () => {
         ).inventory.measure(s, m),
       [size, modes] as const,
     )) as InventoryFigures;
-    printFigures('chromium (dedicated worker, opfs-sahpool)', figures);
-    await context.close();
+    printFigures('chromium (dedicated worker, opfs-sahpool, profile on disk)', figures);
   } finally {
-    await browser.close();
+    await close();
   }
 });
 
@@ -82,9 +83,8 @@ const median = (xs: number[]) => {
 };
 
 it('inventory in chromium: from a tap on the home card to the first product cards on screen', async () => {
-  const browser = await launchBrowser();
+  const { context, close } = await launchWithProfile({ viewport: { width: 412, height: 915 } });
   try {
-    const { context } = await newContext(browser, { viewport: { width: 412, height: 915 } });
     const harness = await openApp(context, '/e2e/harness/inventory.html');
     await harness.locator('#status', { hasText: 'ready' }).waitFor();
     await harness.evaluate(
@@ -130,10 +130,9 @@ it('inventory in chromium: from a tap on the home card to the first product card
       await page.getByRole('button', { name: '全部功能' }).click();
     }
     console.log(
-      `inventory in chromium, ${size.products} products and ${size.outbound} outbound records: tap on the inventory card to the first product cards: median ${median(runs).toFixed(0)} ms over ${runs.length} runs [${runs.map((r) => r.toFixed(0)).join(', ')}]`,
+      `inventory in chromium (profile on disk), ${size.products} products and ${size.outbound} outbound records: tap on the inventory card to the first product cards: median ${median(runs).toFixed(0)} ms over ${runs.length} runs [${runs.map((r) => r.toFixed(0)).join(', ')}]`,
     );
-    await context.close();
   } finally {
-    await browser.close();
+    await close();
   }
 });

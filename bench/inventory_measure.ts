@@ -114,6 +114,15 @@ export async function measureInventory(
 
   const medians: InventoryFigures['medians'] = {};
   medians['open the database'] = await timed(opRuns, async () => (await open()).close());
+  // What a visit of the inventory page waits for: a fresh connection with a cold cache, its list.
+  medians['open, then the stock list at once'] = await timed(Math.min(opRuns, 11), async () => {
+    const r = await open();
+    try {
+      await r.stockProducts('');
+    } finally {
+      await r.close();
+    }
+  });
   const repo = await open();
   try {
     const listed = await repo.stockProducts('');

@@ -2,7 +2,7 @@
 
 import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { it } from 'vitest';
-import { launchBrowser, newContext, openApp } from '../e2e/browser.ts';
+import { launchWithProfile, openApp } from '../e2e/browser.ts';
 import { RestaurantLine } from '../src/app/restaurant/restaurant_line.ts';
 import { RestaurantRepository } from '../src/app/restaurant/restaurant_repository.ts';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_sqlite_opener.ts';
@@ -81,9 +81,8 @@ it('restaurant in Node: the saved-order list and the opening at 100 and 10,000 o
 });
 
 it('restaurant in chromium: the saved-order list and the opening at 100 and 10,000 orders', async () => {
-  const browser = await launchBrowser();
+  const { context, close } = await launchWithProfile();
   try {
-    const { context } = await newContext(browser);
     const page = await openApp(context, '/e2e/harness/restaurant.html');
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     const figures = (await page.evaluate(
@@ -93,9 +92,8 @@ it('restaurant in chromium: the saved-order list and the opening at 100 and 10,0
         ).restaurant.measureOrders(sizes),
       orderSizes,
     )) as Record<string, number>;
-    printOrderFigures('chromium (dedicated worker, opfs-sahpool)', figures);
-    await context.close();
+    printOrderFigures('chromium (dedicated worker, opfs-sahpool, profile on disk)', figures);
   } finally {
-    await browser.close();
+    await close();
   }
 });

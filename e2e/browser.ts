@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -22,6 +25,40 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     headless: true,
     args: [...commonArgs, ...extraArgs],
   });
+}
+
+/**
+ * Chromium with a fresh profile on disk, as on a device: a context of `newContext` keeps its
+ * OPFS files in memory behind the browser process, where every page read and write is a message
+ * of its own. For benchmarks of the databases and for what must survive on real storage.
+ * Requests may only go to the local server. `close` ends the browser and deletes the profile.
+ */
+export async function launchWithProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'miravo-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: commonArgs,
+    locale: 'zh-CN',
+    ...options,
+  });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith('http://127.0.0.1') || url.startsWith('data:') || url.startsWith('blob:')) {
+      return route.continue();
+    }
+    if (url.startsWith(`${updateHost}/`)) return route.fulfill({ status: 404, body: '' });
+    return route.abort();
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A fresh profile context whose requests may only go to the local server. */
