@@ -1,14 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp } from './browser.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launchWithProfile, openApp } from './browser.ts';
 
 interface Progress {
   mode: string;
@@ -65,7 +57,8 @@ const ends: [string, (page: Page) => Promise<void>][] = [
 
 describe('an abrupt end of the page in the middle of writing', () => {
   it('leaves a file that passes the check, with every committed record whole and no half transaction', async () => {
-    const { context } = await newContext(browser);
+    // A profile on disk, as on a device: the files outlive the page's processes there.
+    const { context, close } = await launchWithProfile();
     let committed = 0;
     let batches = 0;
     let round = 0;
@@ -122,6 +115,6 @@ describe('an abrupt end of the page in the middle of writing', () => {
         for (const p of context.pages()) await p.close();
       }
     }
-    await context.close();
+    await close();
   });
 });

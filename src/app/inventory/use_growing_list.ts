@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-const step = 60;
+// The first part covers a tall screen at large text; each card costs the first frame a few
+// milliseconds, so the rest is built once the page shows, a part at a time as it scrolls.
+const first = 12;
+const step = 30;
 
 /**
  * How many of `total` rows to build: a first screenful or so, then more each time the sentinel
@@ -12,12 +15,12 @@ export function useGrowingList(
   total: number,
   resetKey: string,
 ): [number, (element: HTMLElement | null) => void] {
-  const [limit, setLimit] = useState(step);
+  const [limit, setLimit] = useState(first);
   const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
   const lastKey = useRef(resetKey);
   if (lastKey.current !== resetKey) {
     lastKey.current = resetKey;
-    if (limit !== step) setLimit(step);
+    if (limit !== first) setLimit(first);
   }
   const observable = typeof IntersectionObserver !== 'undefined';
   // biome-ignore lint/correctness/useExhaustiveDependencies: observing anew after each growth reports a sentinel still in view, which grows the list again
