@@ -49,7 +49,6 @@ export async function launchWithProfile(
     if (url.startsWith('http://127.0.0.1') || url.startsWith('data:') || url.startsWith('blob:')) {
       return route.continue();
     }
-    if (url.startsWith(`${updateHost}/`)) return route.fulfill({ status: 404, body: '' });
     return route.abort();
   });
   return {

@@ -1,7 +1,7 @@
+import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { describe, expect, it } from 'vitest';
 import { MemorySqliteOpener } from '../../platform/sqlite/memory_sqlite_opener.ts';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite_database.ts';
-import { MemoryFileSystem } from '../../platform/testing/memory_file_system.ts';
 import { readOutbound, readProduct } from './inventory_rows.ts';
 import type { Product } from './product.ts';
 import { ProductDraft } from './product_draft.ts';
