@@ -15,7 +15,7 @@ const rules = [
   { from: 'src/platform', to: 'src/app', why: 'the platform layer imports a feature' },
 ];
 
-const specifier = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bvi\.(?:do)?mock\(\s*)['"]([^'"]+)['"]/g;
+const importSource = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bvi\.(?:do)?mock\(\s*)['"]([^'"]+)['"]/g;
 
 function* sourceFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -34,12 +34,12 @@ function violations(file, text) {
   for (const rule of rules) {
     if (!inside(join(root, rule.from), file)) continue;
     const banned = join(root, rule.to);
-    for (const m of text.matchAll(specifier)) {
-      const spec = m[1];
-      if (!spec.startsWith('.') && !spec.startsWith('/')) continue;
-      if (!inside(banned, resolve(dirname(file), spec))) continue;
+    for (const m of text.matchAll(importSource)) {
+      const source = m[1];
+      if (!source.startsWith('.') && !source.startsWith('/')) continue;
+      if (!inside(banned, resolve(dirname(file), source))) continue;
       const line = text.slice(0, m.index).split('\n').length;
-      found.push(`${relative(root, file)}:${line}: imports '${spec}': ${rule.why}`);
+      found.push(`${relative(root, file)}:${line}: imports '${source}': ${rule.why}`);
     }
   }
   return found;
