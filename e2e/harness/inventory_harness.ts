@@ -113,8 +113,13 @@ const harness = {
     const values = { [fields[0]!.id]: '本地', [fields[1]!.id]: '12.5', [fields[2]!.id]: '2026-02-01' };
     // A small page cache, so that a large transaction writes pages out before its commit.
     await repository.database.query('PRAGMA cache_size = 8');
-    const [mode] = await repository.database.query('PRAGMA journal_mode');
-    const progress = { mode: mode?.journal_mode, received: 0, batches: 0, inBatch: false, batchRows: 0 };
+    const progress = {
+      mode: undefined as unknown,
+      received: 0,
+      batches: 0,
+      inBatch: false,
+      batchRows: 0,
+    };
     (window as unknown as { progress: typeof progress }).progress = progress;
     const note = '备'.repeat(700);
     for (let i = 0; ; i++) {
@@ -131,6 +136,8 @@ const harness = {
         { operationId: id, quantityMilli: 1000n + BigInt(i) },
       );
       progress.received++;
+      // The journal in force for the writes, read once they have begun.
+      progress.mode ??= (await repository.database.query('PRAGMA journal_mode'))[0]?.journal_mode;
       if (i % 20 !== 19) continue;
       progress.inBatch = true;
       progress.batchRows = 0;

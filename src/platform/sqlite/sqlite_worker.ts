@@ -2,12 +2,13 @@
 // The database worker: holds every connection of the page on OPFS through one opfs-sahpool
 // pool per database, and one Web Lock per database while any of its connections is open.
 //
-// Commits: a connection holds its file with an exclusive lock and writes ahead into a log, so a
-// commit appends to one file and flushes nothing (synchronous NORMAL); an abrupt end of the page
-// leaves committed transactions whole and drops the one that was running. Measured on the pool
-// against the rollback journals (DELETE, TRUNCATE, PERSIST, each with FULL and NORMAL syncs),
-// which cost three to four flushes a commit (`npm run bench`). The exclusive lock means one
-// connection per database at a time: an open waits for the previous connection's close.
+// Commits: a connection holds its file with an exclusive lock and, from its first write on,
+// writes ahead into a log, so a commit appends to one file and flushes nothing (synchronous
+// NORMAL); an abrupt end of the page leaves committed transactions whole and drops the one that
+// was running. Measured on the pool against the rollback journals (DELETE, TRUNCATE, PERSIST,
+// each with FULL and NORMAL syncs), which cost three to four flushes a commit (`npm run bench`).
+// The exclusive lock means one connection per database at a time: an open waits for the
+// previous connection's close.
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { loadSqliteEngine, runStatement } from './sqlite_engine.ts';
 import { SqliteError } from './sqlite_error.ts';
@@ -28,7 +29,7 @@ interface OpenDatabase {
 
 const pools = new Map<string, SAHPoolUtil>();
 const open = new Map<string, OpenDatabase>();
-const handles = new Map<number, { db: Database; name: string; done: () => void }>();
+const handles = new Map<number, { db: Database; name: string; done: () => void; logging: boolean }>();
 // Per database, the end of the connection before the latest open.
 const turns = new Map<string, Promise<void>>();
 let nextHandle = 1;
@@ -122,9 +123,13 @@ function takeTurn(name: string): Promise<() => void> {
 function configure(db: Database): void {
   runStatement(db, 'PRAGMA foreign_keys = ON', []);
   runStatement(db, 'PRAGMA locking_mode = EXCLUSIVE', []);
-  runStatement(db, 'PRAGMA journal_mode = WAL', []);
   runStatement(db, 'PRAGMA synchronous = NORMAL', []);
 }
+
+// A statement that may write, or a transaction, which may (the schema version is only ever set
+// inside one). The log starts before the first of them: a visit that only reads changes
+// nothing in the file, not even its journal mode.
+const writing = /^\s*(BEGIN|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|WITH)\b/i;
 
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
@@ -147,7 +152,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
           throw e;
         }
         const id = nextHandle++;
-        handles.set(id, { db, name: request.name, done });
+        handles.set(id, { db, name: request.name, done, logging: false });
         return id;
       });
     }
@@ -162,7 +167,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
           // A file closed in good order goes back to the plain rollback journal, so that any
           // version of the app opens it as before; the log is merged into it here.
           try {
-            runStatement(h.db, 'PRAGMA journal_mode = DELETE', []);
+            const [mode] = runStatement(h.db, 'PRAGMA journal_mode', []).rows;
+            if (mode?.journal_mode === 'wal') runStatement(h.db, 'PRAGMA journal_mode = DELETE', []);
           } catch {
             // Still closed below; the next open replays the log.
           }
@@ -196,6 +202,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
 function runNow(request: Extract<WorkerRequest, { op: 'run' }>): WorkerResult {
   const h = handles.get(request.handle);
   if (!h) throw new Error('database is closed');
+  if (!h.logging && writing.test(request.sql)) {
+    h.logging = true;
+    runStatement(h.db, 'PRAGMA journal_mode = WAL', []);
+  }
   return runStatement(h.db, request.sql, request.params);
 }
 
