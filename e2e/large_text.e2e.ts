@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech } from './fake_speech.ts';
+import { seedMenu, seedProduct } from './seed.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,31 +27,16 @@ async function textSized(
   return made;
 }
 
-/** Stores a product (with a long unbroken code and note) and a small menu in the context's databases. */
+/** Stores a product and a small menu in the context's databases. */
 async function seed(context: BrowserContext) {
-  const page = await openApp(context, '/e2e/harness/inventory.html');
-  await page.locator('#status', { hasText: 'ready' }).waitFor();
-  await page.evaluate(async () => {
-    const inventory = (
-      window as unknown as { inventory: Record<string, (...a: unknown[]) => Promise<unknown>> }
-    ).inventory;
-    await inventory.open!();
-    await inventory.receive!({
-      name: '大号苹果',
-      code: 'APL-1',
-      quantity: '3',
-      inPrice: '1.00',
-      outPrice: '2.50',
-    });
-    await inventory.close!();
+  await seedProduct(context, {
+    name: '大号苹果',
+    code: 'APL-1',
+    quantity: '3',
+    inPrice: '1.00',
+    outPrice: '2.50',
   });
-  await page.close();
-  const seedPage = await openApp(context, '/e2e/harness/restaurant_seed.html');
-  await seedPage.locator('#status', { hasText: 'ready' }).waitFor();
-  await seedPage.evaluate(() =>
-    (window as unknown as { restaurantSeed: { seed(): Promise<void> } }).restaurantSeed.seed(),
-  );
-  await seedPage.close();
+  await seedMenu(context);
 }
 
 type Sizes = Record<string, number[]>;

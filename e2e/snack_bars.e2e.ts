@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSerial } from './fake_serial.ts';
 import { installFakeSpeech } from './fake_speech.ts';
+import { seedMenu, seedProduct } from './seed.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,35 +52,6 @@ async function expectClear(page: Page, text: string, controls: Locator[]) {
   expect(await bar.isVisible()).toBe(true);
 }
 
-async function seedProduct(context: BrowserContext) {
-  const page = await openApp(context, '/e2e/harness/inventory.html');
-  await page.locator('#status', { hasText: 'ready' }).waitFor();
-  await page.evaluate(async () => {
-    const inventory = (
-      window as unknown as { inventory: Record<string, (...a: unknown[]) => Promise<unknown>> }
-    ).inventory;
-    await inventory.open!();
-    await inventory.receive!({
-      name: '标签苹果',
-      code: 'LBL-1',
-      quantity: '3',
-      inPrice: '1.00',
-      outPrice: '2.50',
-    });
-    await inventory.close!();
-  });
-  await page.close();
-}
-
-async function seedMenu(context: BrowserContext) {
-  const page = await openApp(context, '/e2e/harness/restaurant_seed.html');
-  await page.locator('#status', { hasText: 'ready' }).waitFor();
-  await page.evaluate(() =>
-    (window as unknown as { restaurantSeed: { seed(): Promise<void> } }).restaurantSeed.seed(),
-  );
-  await page.close();
-}
-
 describe('snack bars in chromium rest above the bottom bars and floating buttons', () => {
   it('on the inventory page, the saved print settings and the label print keep clear of "入库"', async () => {
     const { context, outside } = await newContext(browser, phone);
@@ -87,7 +59,13 @@ describe('snack bars in chromium rest above the bottom bars and floating buttons
     await context.addInitScript(() => {
       (window as unknown as { __serialWriteMs: number }).__serialWriteMs = 100;
     });
-    await seedProduct(context);
+    await seedProduct(context, {
+      name: '标签苹果',
+      code: 'LBL-1',
+      quantity: '3',
+      inPrice: '1.00',
+      outPrice: '2.50',
+    });
     const page = await openApp(context);
     await page.getByText('货品管理').first().click();
     await page.getByText('1 件货品').waitFor();
