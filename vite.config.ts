@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { foundationsAlias } from './scripts/foundations_alias.ts';
 import { publishBuildPlugin } from './scripts/publish_build_plugin.ts';
 
 // The e2e build adds the test-only harness pages; the app build never ships them.
@@ -32,7 +31,6 @@ if (!['', '0', '1'].includes(requiredSetting)) throw new Error('MIRAVO_REQUIRED_
 const releaseNotes = readFileSync(resolve(import.meta.dirname, 'release_notes.txt'), 'utf8').trim();
 
 export default defineConfig({
-  resolve: { alias: [foundationsAlias] },
   plugins: [
     react(),
     publishBuildPlugin({ version, buildNumber, host, required: requiredSetting === '1', releaseNotes }),

@@ -1,10 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { foundationsAlias } from './scripts/foundations_alias.ts';
 
 // Benchmarks print their figures; they run one file at a time so they do not disturb each other.
 export default defineConfig({
-  resolve: { alias: [foundationsAlias] },
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify('1.0.0'),

@@ -1,9 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { foundationsAlias } from './scripts/foundations_alias.ts';
 
 export default defineConfig({
-  resolve: { alias: [foundationsAlias] },
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify('1.0.0'),

@@ -1,8 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import { foundationsAlias } from './scripts/foundations_alias.ts';
 
 export default defineConfig({
-  resolve: { alias: [foundationsAlias] },
   test: {
     globals: true,
     environment: 'node',
