@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { services } from '../app_services.ts';
-import { afterFirstPaint } from '../core/after_first_paint.ts';
 import { dialogRoute, type Route } from '../core/navigator.ts';
 import type { UpdateHostProps } from '../my_app.tsx';
 import type { AndroidUpdateController } from './android_update_controller.ts';
 import type { AndroidUpdateDialog } from './android_update_dialog.tsx';
 import { AndroidUpdateScope } from './android_update_scope.ts';
+import { useControllerAfterFirstPaint } from './use_controller_after_first_paint.ts';
 
 // The home page needs none of the update code: the controller and its service load right after the
 // first frame (tests hand in their own), the dialog once there is something to offer.
@@ -24,26 +24,8 @@ export function AndroidUpdateHost({
   children,
   createController,
 }: UpdateHostProps & { createController?: () => AndroidUpdateController }) {
-  const [controller, setController] = useState(() => createController?.() ?? null);
+  const controller = useControllerAfterFirstPaint(loadController, createController);
   const state = useRef({ mounted: false, scheduled: false, route: null as Route | null, shownSerial: 0 });
-
-  useEffect(() => {
-    if (controller) return;
-    let live = true;
-    const cancel = afterFirstPaint(() => {
-      loadController().then(
-        (c) => {
-          if (live) setController(c);
-          else c.dispose();
-        },
-        () => {},
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [controller]);
 
   useEffect(() => {
     if (!controller) return;

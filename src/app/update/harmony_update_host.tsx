@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { services } from '../app_services.ts';
-import { afterFirstPaint } from '../core/after_first_paint.ts';
 import type { HarmonyHostProps } from '../my_app.tsx';
 import type { HarmonyUpdateController } from './harmony_update_controller.ts';
 import { HarmonyUpdateScope } from './harmony_update_scope.ts';
+import { useControllerAfterFirstPaint } from './use_controller_after_first_paint.ts';
 
 // Loaded right after the first frame, as the Android controller is; tests hand in their own.
 const loadController = () =>
@@ -16,26 +16,8 @@ export function HarmonyUpdateHost({
   children,
   createController,
 }: HarmonyHostProps & { createController?: () => HarmonyUpdateController }) {
-  const [controller, setController] = useState(() => createController?.() ?? null);
+  const controller = useControllerAfterFirstPaint(loadController, createController);
   const state = useRef({ mounted: false, scheduled: false, shownSerial: 0 });
-
-  useEffect(() => {
-    if (controller) return;
-    let live = true;
-    const cancel = afterFirstPaint(() => {
-      loadController().then(
-        (c) => {
-          if (live) setController(c);
-          else c.dispose();
-        },
-        () => {},
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [controller]);
 
   useEffect(() => {
     if (!controller) return;
