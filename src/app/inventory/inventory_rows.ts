@@ -62,6 +62,20 @@ const cells = (t: string) =>
 
 const digits = (v: unknown) => (typeof v === 'string' ? BigInt(v) : v);
 
+// The row the `cells` of a list entry stand for, as a plain read would give it.
+const rowOf = (c: unknown[]) => ({
+  id: c[0],
+  code: c[1],
+  name: c[2],
+  in_price_cents: digits(c[3]),
+  out_price_cents: digits(c[4]),
+  stock_milli: digits(c[5]),
+  note: c[6],
+  image_path: c[7],
+  created_at: digits(c[8]),
+  received_at: digits(c[9]),
+});
+
 function values(pairs: unknown): Map<string, string> {
   const map = new Map<string, string>();
   for (const [fieldId, value] of pairs as [unknown, unknown][]) {
@@ -91,23 +105,7 @@ export async function readProductList(
     `SELECT json_group_array(json_array(${cells('p')}, ${valuePairs('product_field_values', 'p')}) ORDER BY ${orderBy}) AS list FROM products p WHERE ${where}`,
     params,
   );
-  return parseList(result?.list).map((c) =>
-    Product.fromRow(
-      {
-        id: c[0],
-        code: c[1],
-        name: c[2],
-        in_price_cents: digits(c[3]),
-        out_price_cents: digits(c[4]),
-        stock_milli: digits(c[5]),
-        note: c[6],
-        image_path: c[7],
-        created_at: digits(c[8]),
-        received_at: digits(c[9]),
-      },
-      values(c[10]),
-    ),
-  );
+  return parseList(result?.list).map((c) => Product.fromRow(rowOf(c), values(c[10])));
 }
 
 /**
@@ -127,21 +125,6 @@ export async function readOutboundList(
   );
   return parseList(result?.list).map((c) => {
     if (c[12] === 1) throw new InventoryException('出库货品不存在');
-    return Product.fromRow(
-      {
-        id: c[0],
-        code: c[1],
-        name: c[2],
-        in_price_cents: digits(c[3]),
-        out_price_cents: digits(c[4]),
-        stock_milli: digits(c[5]),
-        note: c[6],
-        image_path: c[7],
-        created_at: digits(c[8]),
-        received_at: digits(c[9]),
-        source_product_id: c[11],
-      },
-      values(c[10]),
-    );
+    return Product.fromRow({ ...rowOf(c), source_product_id: c[11] }, values(c[10]));
   });
 }
