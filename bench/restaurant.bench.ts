@@ -3,10 +3,9 @@
 import { MemoryFileSystem } from 'foundations/testing/memory_file_system.ts';
 import { it } from 'vitest';
 import { launchWithProfile, openApp } from '../e2e/browser.ts';
-import { RestaurantLine } from '../src/app/restaurant/restaurant_line.ts';
 import { RestaurantRepository } from '../src/app/restaurant/restaurant_repository.ts';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_sqlite_opener.ts';
-import { measureOrders, printOrderFigures } from './restaurant_measure.ts';
+import { cart, measureOrders, printOrderFigures } from './restaurant_measure.ts';
 
 const stored = Number(process.env.RESTAURANT_BENCH_ORDERS ?? 1000);
 
@@ -24,21 +23,6 @@ async function timed(runs: number, op: (i: number) => Promise<unknown>): Promise
   }
   return `${median(xs).toFixed(2)} ms (median of ${runs})`;
 }
-
-// A typical cart: five dishes, some with notes.
-const cart = Array.from(
-  { length: 5 },
-  (_, i) =>
-    new RestaurantLine({
-      dishId: `dish-${i}`,
-      name: `招牌菜 ${i}`,
-      categoryName: '热菜',
-      priceCents: BigInt(1200 + i * 300),
-      quantity: 1 + (i % 3),
-      notes: i % 2 ? ['少辣', '去葱'] : [],
-      freeNote: i === 4 ? '打包' : '',
-    }),
-);
 
 it(`restaurant in Node: confirm with ${stored} stored orders`, async () => {
   const opener = new MemorySqliteOpener();

@@ -21,7 +21,7 @@ async function timed(runs: number, op: () => Promise<unknown>): Promise<number> 
 }
 
 // A typical cart: five dishes, some with notes.
-const cart = Array.from(
+export const cart = Array.from(
   { length: 5 },
   (_, i) =>
     new RestaurantLine({
