@@ -1,4 +1,4 @@
-import { PlatformError } from 'foundations/errors.ts';
+import { PlatformError, TimeoutError } from 'foundations/errors.ts';
 import { ChannelRegistry, MethodChannel } from 'foundations/method_channel.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MonochromeRaster } from '../models/monochrome_raster.ts';
@@ -483,5 +483,94 @@ describe('BrowserPrinterChannel over Web Serial', () => {
     await expect(dorvex.connect(new PrinterDevice('serial-9', 'x', 'spp'), profile)).rejects.toBeInstanceOf(
       PlatformError,
     );
+  });
+});
+
+describe('Dorvex over the browser channel while the clerk is in the chooser', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A browser call that answers only on `answer()`, as the chooser does when the clerk picks. */
+  function held<T>(value: T) {
+    let answer = () => {};
+    const pending = new Promise<T>((resolve) => {
+      answer = () => resolve(value);
+    });
+    return { call: () => pending, answer: () => answer() };
+  }
+
+  function dorvexOver(options: ConstructorParameters<typeof BrowserPrinterChannel>[0]) {
+    const registry = new ChannelRegistry();
+    registry.register('dorvex', new BrowserPrinterChannel({ bluetooth: null, serial: null, ...options }));
+    return new Dorvex(new MethodChannelPrinterBackend(new MethodChannel('dorvex', registry)));
+  }
+
+  // The chooser, then the look-up of the devices already granted, each held until answered.
+  const transports: ['ble' | 'spp', () => { dorvex: Dorvex; choose: () => void; listed: () => void }][] = [
+    [
+      'ble',
+      () => {
+        const chooser = held(new FakeDevice('P1', 'P1', {}));
+        const granted = held<BluetoothDeviceLike[]>([]);
+        const bt = fakeBluetooth(domError('NotFoundError'));
+        bt.requestDevice = chooser.call;
+        bt.getDevices = granted.call;
+        return { dorvex: dorvexOver({ bluetooth: bt }), choose: chooser.answer, listed: granted.answer };
+      },
+    ],
+    [
+      'spp',
+      () => {
+        const chooser = held<SerialPortLike>(new FakePort());
+        const granted = held<SerialPortLike[]>([]);
+        const serial = fakeSerial(domError('NotFoundError'));
+        serial.requestPort = chooser.call;
+        serial.getPorts = granted.call;
+        return { dorvex: dorvexOver({ serial }), choose: chooser.answer, listed: granted.answer };
+      },
+    ],
+  ];
+
+  it.each(transports)('lists the %s printer picked after 20 s in the chooser', async (transport, make) => {
+    const { dorvex, choose, listed } = make();
+    const search = dorvex.discover(transport).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(20000);
+    choose();
+    await vi.advanceTimersByTimeAsync(0);
+    listed();
+    const devices = await search;
+    expect(devices).not.toBeInstanceOf(Error);
+    expect((devices as PrinterDevice[]).map((d) => d.transport)).toEqual([transport]);
+    expect(dorvex.state).toBe('disconnected');
+  });
+
+  it.each(transports)(
+    'still times out %s device work that hangs once the chooser has closed',
+    async (transport, make) => {
+      const { dorvex, choose } = make();
+      let failure: unknown;
+      const search = dorvex.discover(transport).catch((e: unknown) => {
+        failure = e;
+      });
+      await vi.advanceTimersByTimeAsync(20000);
+      choose();
+      await vi.advanceTimersByTimeAsync(14999);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await search;
+      expect(failure).toBeInstanceOf(TimeoutError);
+      // A search can start again.
+      expect(dorvex.state).toBe('disconnected');
+    },
+  );
+
+  it('times out a Bluetooth adapter that does not answer before the chooser opens', async () => {
+    const bt = fakeBluetooth(new FakeDevice('P1', 'P1', {}));
+    bt.getAvailability = () => new Promise(() => {});
+    const dorvex = dorvexOver({ bluetooth: bt });
+    const done = expect(dorvex.discover('ble')).rejects.toBeInstanceOf(TimeoutError);
+    await vi.advanceTimersByTimeAsync(15000);
+    await done;
+    expect(bt.requests).toEqual([]);
   });
 });

@@ -177,7 +177,11 @@ export class BrowserPrinterChannel implements PlatformChannel {
     }
     const found: BluetoothDeviceLike[] = [];
     try {
-      found.push(await bt.requestDevice({ acceptAllDevices: true, optionalServices: [...services] }));
+      found.push(
+        await this.inChooser(() =>
+          bt.requestDevice({ acceptAllDevices: true, optionalServices: [...services] }),
+        ),
+      );
     } catch (e) {
       // The user closed the chooser: no printer, not a failure.
       if (errorName(e) !== 'NotFoundError') throw asPlatformError(e, 'discovery_failed');
@@ -305,10 +309,12 @@ export class BrowserPrinterChannel implements PlatformChannel {
     const found: SerialPortLike[] = [];
     try {
       found.push(
-        await serial.requestPort({
-          filters: [{ bluetoothServiceClassId: spp }],
-          allowedBluetoothServiceClassIds: [spp],
-        }),
+        await this.inChooser(() =>
+          serial.requestPort({
+            filters: [{ bluetoothServiceClassId: spp }],
+            allowedBluetoothServiceClassIds: [spp],
+          }),
+        ),
       );
     } catch (e) {
       if (errorName(e) !== 'NotFoundError') throw asPlatformError(e, 'discovery_failed');
@@ -357,6 +363,23 @@ export class BrowserPrinterChannel implements PlatformChannel {
   }
 
   // ---- both ----
+
+  /**
+   * The browser's chooser stays open until the clerk picks or closes it. The app is told, so that its
+   * time limit covers only what the devices do.
+   */
+  private async inChooser<T>(choose: () => Promise<T>): Promise<T> {
+    this.notifyApp('chooserOpened');
+    try {
+      return await choose();
+    } finally {
+      this.notifyApp('chooserClosed');
+    }
+  }
+
+  private notifyApp(method: string): void {
+    void this.callApp?.(method, null).catch(() => undefined);
+  }
 
   private async write(chunk: Uint8Array): Promise<null> {
     const live = this.live;
@@ -421,6 +444,6 @@ export class BrowserPrinterChannel implements PlatformChannel {
     this.live = null;
     // Free the port or GATT link now, so the next connect finds it closed.
     if (live) void this.release(live);
-    void this.callApp?.('connectionLost', null).catch(() => undefined);
+    this.notifyApp('connectionLost');
   }
 }

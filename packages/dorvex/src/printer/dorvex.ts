@@ -1,5 +1,5 @@
 import { PrintEncoder } from '../encoder/print_encoder.ts';
-import { StateError, withTimeout } from '../errors.ts';
+import { StateError, TimeoutError, withTimeout } from '../errors.ts';
 import type { PrintJob } from '../models/print_job.ts';
 import { PrintOutcome } from '../models/print_outcome.ts';
 import type { PrinterDevice } from '../models/printer_device.ts';
@@ -14,7 +14,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * The printer service: discovery, at most one connection, and jobs written in chunks with the profile's
  * pause after each. One operation at a time; every wait on the phone is bounded (except the clean-up
- * disconnect after a failed connect).
+ * disconnect after a failed connect, and a browser's device chooser while it waits for the clerk).
  */
 export class Dorvex {
   private readonly stateStream = new Broadcast<PrinterState>();
@@ -49,7 +49,7 @@ export class Dorvex {
     const held = this.profile;
     this.report('searching');
     try {
-      return await this.timed(this.backend.discover(transport));
+      return await this.timedAroundChooser(() => this.backend.discover(transport));
     } finally {
       this.busy = false;
       // A connection lost during the search is not "connected" again.
@@ -135,6 +135,42 @@ export class Dorvex {
 
   private timed<T>(promise: Promise<T>): Promise<T> {
     return withTimeout(promise, this.timeoutMs);
+  }
+
+  /**
+   * Bounded like `timed`, but the clock stops while a device chooser waits for the clerk, and starts
+   * afresh when it closes: the limit is for a printer or link that stops answering, not for a person.
+   */
+  private timedAroundChooser<T>(call: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        timer = setTimeout(() => {
+          stop();
+          reject(new TimeoutError());
+        }, this.timeoutMs);
+      };
+      const unsubscribe = this.backend.chooser.subscribe((open) => {
+        clearTimeout(timer);
+        if (!open) arm();
+      });
+      const stop = () => {
+        clearTimeout(timer);
+        unsubscribe();
+      };
+      arm();
+      // Listening before the call starts: a chooser can open at once.
+      call().then(
+        (value) => {
+          stop();
+          resolve(value);
+        },
+        (error: unknown) => {
+          stop();
+          reject(error);
+        },
+      );
+    });
   }
 
   private report(state: PrinterState): void {

@@ -12,17 +12,28 @@ export const defaultPrinterName = '蓝牙打印机';
 export class MethodChannelPrinterBackend {
   // Delivered at once, so a running print sees the loss right after its current write.
   private readonly lost = new Emitter<void>();
+  private readonly chooserOpen = new Emitter<boolean>();
 
   /** Installs the handler of calls from the phone; a later instance takes it over. */
   constructor(private readonly channel: MethodChannel = new MethodChannel('dorvex')) {
     channel.setMethodCallHandler((method) => {
       if (method === 'connectionLost') this.lost.emit();
+      else if (method === 'chooserOpened') this.chooserOpen.emit(true);
+      else if (method === 'chooserClosed') this.chooserOpen.emit(false);
       return null;
     });
   }
 
   get connectionLost(): Stream<void> {
     return this.lost;
+  }
+
+  /**
+   * True when a device chooser that waits for the person opens, false when it closes. Only a browser
+   * shows one during "discover"; the phone's service never does.
+   */
+  get chooser(): Stream<boolean> {
+    return this.chooserOpen;
   }
 
   async discover(transport: PrinterTransport): Promise<PrinterDevice[]> {
