@@ -1,3 +1,4 @@
+import { createCanvas } from '@napi-rs/canvas';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
@@ -200,6 +201,60 @@ describe('inventory screens in the browser', () => {
     // Leaving the form reloads the list too; a card's button opens its page meanwhile.
     await page.getByRole('button', { name: '编辑', exact: true }).click();
     await page.getByRole('button', { name: '保存', exact: true }).waitFor({ timeout: 8000 });
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+  it.each([
+    ['png', 'image/png'],
+    ['webp', 'image/webp'],
+  ] as const)('stores a transparent %s photo as a JPEG on white, named .jpg', async (ext, mime) => {
+    // A red square on a transparent 64 × 64 picture.
+    const canvas = createCanvas(64, 64);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(16, 16, 32, 32);
+    const buffer = mime === 'image/png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/webp', 100);
+
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '入库', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择图片' }).click();
+    await (await chooser).setFiles({ name: `red.${ext}`, mimeType: mime, buffer });
+    await page.getByRole('button', { name: '移除图片' }).waitFor();
+    await page.getByTestId('product-name').fill('透明图片');
+    await page.getByTestId('product-quantity').fill('1');
+    await page.getByTestId('product-out-price').fill('1.00');
+    await page.getByRole('button', { name: '确认入库' }).click();
+    await page.getByText('1 件货品').waitFor();
+
+    const stored = await page.evaluate(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'inventory', 'images']) dir = await dir.getDirectoryHandle(part);
+      const out: { name: string; head: number[]; corner: number[]; centre: number[] }[] = [];
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind !== 'file' || name.startsWith('.')) continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const head = [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
+        const bitmap = await createImageBitmap(file);
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        c.drawImage(bitmap, 0, 0);
+        const px = (x: number, y: number) => [...c.getImageData(x, y, 1, 1).data];
+        out.push({ name, head, corner: px(0, 0), centre: px(32, 32) });
+      }
+      return out;
+    });
+    expect(stored).toHaveLength(1);
+    const [photo] = stored;
+    expect(photo.name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(photo.head).toEqual([0xff, 0xd8, 0xff]);
+    // JPEG is lossy: near white around the square, near red inside it.
+    expect(photo.corner[3]).toBe(255);
+    expect(Math.min(...photo.corner.slice(0, 3))).toBeGreaterThan(240);
+    expect(photo.centre[0]).toBeGreaterThan(230);
+    expect(Math.max(photo.centre[1], photo.centre[2])).toBeLessThan(30);
     expect(outside).toEqual([]);
     await context.close();
   });

@@ -89,14 +89,27 @@ async function fitImage(file: File, options?: PickImageOptions): Promise<PickedI
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, width, height);
+    const context = canvas.getContext('2d')!;
     const type = file.type === 'image/png' && imageQuality === undefined ? 'image/png' : 'image/jpeg';
+    if (type === 'image/jpeg') {
+      // JPEG has no transparency: unpainted pixels would come out black.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
+    }
+    context.drawImage(bitmap, 0, 0, width, height);
     const blob = await canvas.convertToBlob({
       type,
       quality: imageQuality === undefined ? undefined : imageQuality / 100,
     });
-    return { name: file.name, mimeType: type, blob };
+    return { name: type === 'image/jpeg' ? asJpegName(file.name) : file.name, mimeType: type, blob };
   } finally {
     bitmap.close();
   }
+}
+
+/** The picked name with an extension that says JPEG, so that the stored copy is named after what it holds. */
+function asJpegName(name: string): string {
+  if (/\.jpe?g$/i.test(name)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }
