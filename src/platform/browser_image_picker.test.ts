@@ -71,7 +71,7 @@ describe('BrowserImagePicker', () => {
     expect(pick.value).toMatchObject({ name: 'b.jpg' });
   });
 
-  it.each([
+  const returns = [
     {
       name: 'the page becomes visible again',
       back: () => {
@@ -80,26 +80,56 @@ describe('BrowserImagePicker', () => {
       },
     },
     { name: 'the window regains focus', back: () => window.dispatchEvent(new Event('focus')) },
-  ])('counts a return without a file as a cancel when $name, and settles only once', async ({ back }) => {
-    const pick = track(new BrowserImagePicker(document, 1000).pickImage());
-    const input = fileInput();
-    back();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(pick.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(pick).toEqual({ done: true, value: null });
-    choose(input, new File(['x'], 'late.png'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(pick.value).toBeNull();
+  ];
+
+  describe('where the file input sends cancel', () => {
+    it.each(returns)('keeps a file that arrives 1.25 s after $name', async ({ back }) => {
+      const pick = new BrowserImagePicker(document).pickImage({ source: 'camera' });
+      const input = fileInput();
+      back();
+      await vi.advanceTimersByTimeAsync(1250);
+      choose(input, new File(['x'], 'camera.jpg', { type: 'image/jpeg' }));
+      await expect(pick).resolves.toMatchObject({ name: 'camera.jpg' });
+    });
+
+    it.each(returns)('waits for change or cancel however long after $name', async ({ back }) => {
+      const pick = track(new BrowserImagePicker(document).pickImage());
+      back();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(pick.done).toBe(false);
+      fileInput().dispatchEvent(new Event('cancel'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pick).toEqual({ done: true, value: null });
+    });
   });
 
-  it('takes a file that comes soon after the return', async () => {
-    const pick = new BrowserImagePicker(document, 1000).pickImage();
-    const input = fileInput();
-    window.dispatchEvent(new Event('focus'));
-    await vi.advanceTimersByTimeAsync(300);
-    choose(input, new File(['x'], 'c.png', { type: 'image/png' }));
-    await expect(pick).resolves.toMatchObject({ name: 'c.png' });
+  describe('where the file input sends no cancel', () => {
+    const withoutCancel = () => new BrowserImagePicker(document, { cancelEvent: false });
+
+    it.each(returns)(
+      'counts a return without a file as a cancel 10 s after $name, and settles only once',
+      async ({ back }) => {
+        const pick = track(withoutCancel().pickImage());
+        const input = fileInput();
+        back();
+        await vi.advanceTimersByTimeAsync(9999);
+        expect(pick.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(pick).toEqual({ done: true, value: null });
+        choose(input, new File(['x'], 'late.png'));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(pick.value).toBeNull();
+      },
+    );
+
+    it('keeps a camera photo handed over 1.25 s after the return', async () => {
+      const pick = withoutCancel().pickImage({ source: 'camera' });
+      const input = fileInput();
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(1250);
+      choose(input, new File(['x'], 'c.jpg', { type: 'image/jpeg' }));
+      await expect(pick).resolves.toMatchObject({ name: 'c.jpg' });
+    });
   });
 
   it('has no lost data', async () => {

@@ -1,16 +1,32 @@
 import type { ImagePicker, PickedImage, PickImageOptions } from 'foundations/image_picker.ts';
 
+export interface BrowserImagePickerOptions {
+  /**
+   * Whether a file input tells a closed chooser by its `cancel` event; found out from the browser
+   * unless given.
+   */
+  cancelEvent?: boolean;
+}
+
+/** Without that event: how long after a return to the page a file may still come. */
+const returnWaitMs = 10000;
+
 /**
  * The gallery through `<input type=file accept="image/*">`. A pick settles once: with the file,
- * or null on cancel. Some browsers send no cancel event, so a return to the page that brings no
- * file within a moment counts as a cancel. A file that arrives while the page is still hidden is
- * handed over only once it is visible again, so that the caller sees the app in the foreground.
+ * or null on cancel. Where the input sends no cancel event, a return to the page that brings no
+ * file within a wait counts as a cancel; that wait is long, since a phone can take seconds to hand a
+ * camera photo over. A file that arrives while the page is still hidden is handed over only once it
+ * is visible again, so that the caller sees the app in the foreground.
  */
 export class BrowserImagePicker implements ImagePicker {
+  private readonly cancelEvent: boolean;
+
   constructor(
     private readonly doc: Document = document,
-    private readonly returnGraceMs = 1000,
-  ) {}
+    options: BrowserImagePickerOptions = {},
+  ) {
+    this.cancelEvent = options.cancelEvent ?? 'oncancel' in doc.createElement('input');
+  }
 
   pickImage(options?: PickImageOptions): Promise<PickedImage | null> {
     const doc = this.doc;
@@ -49,8 +65,10 @@ export class BrowserImagePicker implements ImagePicker {
       const onChange = () => deliver(input.files?.[0] ?? null);
       const onCancel = () => deliver(null);
       const onReturn = () => {
+        // The input's own events end the pick where it has them; a late camera photo still counts.
+        if (this.cancelEvent) return;
         clearTimeout(grace);
-        grace = setTimeout(() => finish(input.files?.[0] ?? null), this.returnGraceMs);
+        grace = setTimeout(() => finish(input.files?.[0] ?? null), returnWaitMs);
       };
       const onVisibility = () => {
         if (doc.visibilityState !== 'visible') return;
