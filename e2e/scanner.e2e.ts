@@ -102,6 +102,39 @@ describe('scanner in chromium with a fake camera', () => {
     }
   });
 
+  it('says so when its decoder does not load, and the next scanner reads again', async () => {
+    const browser = await launchBrowser(
+      fakeCamera(writeQrVideo('dead_decoder.y4m', [{ text: 'MIRAVO-CAM-0077', x: 180, y: 100 }])),
+    );
+    try {
+      const { context, outside } = await newContext(browser);
+      const worker = '**/barcode_decoder.worker-*.js';
+      await context.route(worker, (route) => route.fulfill({ status: 404, body: '' }));
+      const page = await openApp(context, '/e2e/harness/scanner.html');
+      await page.getByRole('button', { name: '扫码' }).click();
+      await page.getByTestId('scanner-page').waitFor();
+      await page.getByText('相机识别失败，请重新扫描').waitFor({ timeout: 15000 });
+
+      // A picture fails at once too, with the picture's own text.
+      const picture = join(dir, 'dead_decoder.png');
+      writeFileSync(picture, await QRCode.toBuffer('MIRAVO-ALBUM-1', { scale: 8 }));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles(picture);
+      await page.getByText('图片识别失败，请重试或重新扫描').waitFor({ timeout: 15000 });
+
+      await page.getByRole('button', { name: '返回', exact: true }).click();
+      await page.getByTestId('answer').filter({ hasText: '(none)' }).waitFor();
+      await context.unroute(worker);
+      await page.getByRole('button', { name: '扫码' }).click();
+      await page.getByTestId('answer').filter({ hasText: 'MIRAVO-CAM-0077' }).waitFor({ timeout: 15000 });
+      await context.close();
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('shows a marker on each of two QR codes and answers the tapped one', async () => {
     const video = writeQrVideo('two.y4m', [
       { text: 'SKU-1', x: 40, y: 60 },

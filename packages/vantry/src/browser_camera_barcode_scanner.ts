@@ -1,6 +1,6 @@
 import { Emitter } from 'foundations/emitter.ts';
 import { StateError } from 'foundations/errors.ts';
-import { BarcodeDecoder } from './barcode_decoder.ts';
+import { BarcodeDecoder, DecoderFailedError } from './barcode_decoder.ts';
 import {
   type BarcodeReport,
   type CameraBarcodeScanner,
@@ -87,7 +87,12 @@ export class BrowserCameraBarcodeScanner implements CameraBarcodeScanner {
         const report = await this.decoder.readFrame(bitmap);
         if (run === this.run && report.barcodes.length > 0) this.reports.emit(report);
       }
-    } catch {
+    } catch (e) {
+      if (e instanceof DecoderFailedError) {
+        // No later frame can be read either: say so once, and stop grabbing.
+        if (run === this.run) this.errors.emit(e);
+        return;
+      }
       // A frame that cannot be grabbed or decoded is skipped; the next one is tried.
     }
     if (run !== this.run) return;

@@ -50,7 +50,7 @@ export interface CameraBarcodeScanner {
   analyzeImage(image: Blob): Promise<BarcodeReport | null>;
   /** Hears every detection report that holds at least one code. */
   subscribe(listener: (report: BarcodeReport) => void): () => void;
-  /** Hears failures the scanner reports while running (the native scanner only). */
+  /** Hears failures the scanner reports while running, after which it reads no more frames. */
   subscribeErrors(listener: (error: unknown) => void): () => void;
   dispose(): Promise<void>;
 }

@@ -107,7 +107,7 @@ describe('the native scanner path over "vantry"', () => {
     await channel.callApp('codes', { width: 10, height: 10, codes: [{ value: 'X', rect: [0, 0, 5, 5] }] });
     await channel.callApp('error', { message: 'camera gone' });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.message).toBe(ScannerMessages.nativeFailed);
+    expect(controller.message).toBe(ScannerMessages.recognitionFailed);
     expect(answers).toEqual([]);
     expect(methods()).toEqual(['start', 'pause']);
   });

@@ -360,13 +360,13 @@ export class ScannerController extends ChangeNotifier {
     this.pause().catch(() => {});
   }
 
-  /** A failure the scanner reported while running (the native scanner only). */
+  /** A failure the scanner reported while running: its decoder gave up, or the native scanner failed. */
   private cameraFailed(): void {
     if (!this.shown || this._finished || !this._foreground) return;
     this.generation++;
     this.cancelSettleTimer();
     this.resetScene();
-    this._message = ScannerMessages.nativeFailed;
+    this._message = ScannerMessages.recognitionFailed;
     this.changed();
     this.pause().catch(() => {});
   }

@@ -7,5 +7,5 @@ export const ScannerMessages = {
   noCodeInPicture: '图片中未识别到二维码或条形码，请更换图片或重新扫描',
   pictureFailed: '图片识别失败，请重试或重新扫描',
   torchUnavailable: '闪光灯不可用，请重新扫描',
-  nativeFailed: '相机识别失败，请重新扫描',
+  recognitionFailed: '相机识别失败，请重新扫描',
 } as const;
