@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
-import { installFakeSerial } from './fake_serial.ts';
+import { chooseAfter, holdSerialChooser, installFakeSerial } from './fake_serial.ts';
 
 let browser: Browser;
 
@@ -158,6 +158,26 @@ describe('label print settings in chromium', () => {
     expect(
       await page.evaluate(() => (window as unknown as { __serialWrites: number[] }).__serialWrites.length),
     ).toBeGreaterThan(0);
+    await context.close();
+    expect(outside).toEqual([]);
+  });
+
+  it('lists the printer the clerk picks after 20 s in the browser chooser', async () => {
+    const { context, outside } = await newContext(browser);
+    await holdSerialChooser(context);
+    const page = await openApp(context);
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('menuitem', { name: '打印设置' }).click();
+    await page.getByText('打印机', { exact: true }).click();
+    await page.getByRole('heading', { name: '选择蓝牙打印机' }).waitFor();
+    await chooseAfter(page, 20000);
+    const listed = page.getByRole('button', { name: /serial-1/ });
+    const failed = page.getByText('连接失败，请检查蓝牙权限、打印机电源及连接方式后重试。');
+    await listed.or(failed).waitFor();
+    expect(await failed.count()).toBe(0);
+    expect(await listed.count()).toBe(1);
     await context.close();
     expect(outside).toEqual([]);
   });

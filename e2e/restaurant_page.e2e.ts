@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
-import { installFakeSerial } from './fake_serial.ts';
+import { chooseAfter, holdSerialChooser, installFakeSerial } from './fake_serial.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 
 let browser: Browser;
@@ -197,6 +197,23 @@ describe('the ordering page in the browser', () => {
       });
       expect(inner, name).toBeLessThanOrEqual(outer);
     }
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('offers the receipt printer the clerk picks after 20 s in the browser chooser', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    await holdSerialChooser(context);
+    const page = await openApp(context);
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '连接蓝牙打印设备' }).click();
+    await chooseAfter(page, 20000);
+    const offered = page.getByRole('dialog').getByRole('button', { name: /serial-1/ });
+    const failed = page.getByText('连接失败，请检查蓝牙权限、设备及小票参数后重试');
+    await offered.or(failed).waitFor();
+    expect(await failed.count()).toBe(0);
+    expect(await offered.count()).toBe(1);
     expect(outside).toEqual([]);
     await context.close();
   });
