@@ -13,6 +13,14 @@ afterAll(async () => {
   await browser.close();
 });
 
+/** From the home page, through the empty inventory's settings menu. */
+async function openPrintSettings(page: Page) {
+  await page.getByText('货品管理').first().click();
+  await page.getByText('0 件货品').waitFor();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('menuitem', { name: '打印设置' }).click();
+}
+
 /** Black pixels of the preview canvas, counted in its top, middle and bottom thirds. */
 function previewInk(page: Page) {
   return page.evaluate(() => {
@@ -37,10 +45,7 @@ describe('label print settings in chromium', () => {
     const { context, outside } = await newContext(browser);
     // Through the app itself: the page then scrolls inside its own route, as on the phone.
     const page = await openApp(context);
-    await page.getByText('货品管理').first().click();
-    await page.getByText('0 件货品').waitFor();
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('menuitem', { name: '打印设置' }).click();
+    await openPrintSettings(page);
     await page.getByText('标签尺寸', { exact: true }).click();
     await page.getByRole('button', { name: '预览标签' }).first().click();
     const dialog = page.getByRole('dialog');
@@ -75,10 +80,7 @@ describe('label print settings in chromium', () => {
     });
     // Through the app itself: the page then scrolls inside its own route, as on the phone.
     const page = await openApp(context);
-    await page.getByText('货品管理').first().click();
-    await page.getByText('0 件货品').waitFor();
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('menuitem', { name: '打印设置' }).click();
+    await openPrintSettings(page);
     await page.getByText('标签尺寸', { exact: true }).click();
     await page.getByRole('combobox', { name: '标签尺寸（宽 × 高）' }).click();
     await page.getByRole('option', { name: '自定义尺寸' }).click();
@@ -123,10 +125,7 @@ describe('label print settings in chromium', () => {
       (window as unknown as { __serialWriteMs: number }).__serialWriteMs = 150;
     });
     const page = await openApp(context);
-    await page.getByText('货品管理').first().click();
-    await page.getByText('0 件货品').waitFor();
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('menuitem', { name: '打印设置' }).click();
+    await openPrintSettings(page);
     await page.getByText('高级设置', { exact: true }).click();
     const test = page.getByRole('button', { name: '打印 1 张测试标签' });
     await test.scrollIntoViewIfNeeded();
@@ -166,10 +165,7 @@ describe('label print settings in chromium', () => {
     const { context, outside } = await newContext(browser);
     await holdSerialChooser(context);
     const page = await openApp(context);
-    await page.getByText('货品管理').first().click();
-    await page.getByText('0 件货品').waitFor();
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('menuitem', { name: '打印设置' }).click();
+    await openPrintSettings(page);
     await page.getByText('打印机', { exact: true }).click();
     await page.getByRole('heading', { name: '选择蓝牙打印机' }).waitFor();
     await chooseAfter(page, 20000);
