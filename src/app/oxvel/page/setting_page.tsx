@@ -394,7 +394,8 @@ export function SettingPage({
               </ListItemIcon>
               <ListItemText
                 primary={flags.clearing ? '正在清除…' : '清除最近叫号'}
-                slotProps={{ primary: { sx: { color: 'error.main' } } }}
+                // On the text itself the theme's title colour would win over it.
+                sx={{ '& .MuiListItemText-primary': { color: 'error.main' } }}
               />
             </ListItemButton>
           )}
