@@ -1,7 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
+import { seedMenu } from './seed.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,9 +15,9 @@ afterAll(async () => {
 const phone = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The centre of the element's box on the screen. */
-async function centre(page: Page, name: string): Promise<[number, number]> {
-  const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+/** The centre of the button's box on the screen. */
+async function centre(scope: Page | Locator, name: string): Promise<[number, number]> {
+  const box = (await scope.getByRole('button', { name, exact: true }).boundingBox())!;
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
@@ -101,4 +102,63 @@ describe('a quick double tap on a phone', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+
+  /** Confirms one dish as order 001 and shows its card among the orders. */
+  async function orderCard(page: Page): Promise<Locator> {
+    await page.getByText('餐饮点单').first().click();
+    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
+    await page.getByRole('button', { name: '确认点餐' }).click();
+    await page.getByRole('button', { name: '关闭小票' }).click();
+    await page.getByText('订单', { exact: true }).click();
+    return page.getByTestId('order-card-001');
+  }
+
+  it.each<{ where: string; start: string; stop: string; open: (page: Page) => Promise<Locator> }>([
+    {
+      where: "an order's receipt",
+      start: '叫号',
+      stop: '停止播报',
+      open: async (page) => {
+        await (await orderCard(page)).getByRole('button', { name: '查看小票' }).click();
+        return page.getByRole('dialog');
+      },
+    },
+    {
+      where: 'the call settings',
+      start: '试听播报',
+      stop: '停止试听',
+      open: async (page) => {
+        await page.getByText('语音叫号').first().click();
+        await page.getByRole('button', { name: '叫号设置' }).click();
+        return page.locator('[data-route-page]');
+      },
+    },
+  ])(
+    'on "$start" in $where starts it once and does not stop it; a later tap does',
+    async ({ start, stop, open }) => {
+      const { context, outside } = await newContext(browser, phone);
+      // Speaking goes on until it is stopped.
+      await context.addInitScript(installFakeSpeech, 600000);
+      await seedMenu(context);
+      const page = await openApp(context);
+      const scope = await open(page);
+      await scope.getByRole('button', { name: start, exact: true }).waitFor();
+      // What has just opened is past its own moment.
+      await page.locator('[data-tap-barrier]').waitFor({ state: 'detached' });
+
+      const spot = await centre(scope, start);
+      await doubleTap(page, spot);
+      await expect.poll(async () => (await spokenIn(page)).length).toBe(1);
+      await settle(page);
+      expect(await scope.getByRole('button', { name: stop, exact: true }).count()).toBe(1);
+
+      // A deliberate tap on it once the moment is over.
+      await sleep(400);
+      await page.touchscreen.tap(...(await centre(scope, stop)));
+      await scope.getByRole('button', { name: new RegExp(`^(再次)?${start}$`) }).waitFor();
+      expect((await spokenIn(page)).length).toBe(1);
+      expect(outside).toEqual([]);
+      await context.close();
+    },
+  );
 });
