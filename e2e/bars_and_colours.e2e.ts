@@ -13,6 +13,8 @@ afterAll(async () => {
 
 const phone = { width: 412, height: 915 };
 const tablet = { width: 800, height: 1280 };
+/** The product whose label the print page shows. */
+const apple = { name: '苹果', code: 'APL-1', quantity: '3', inPrice: '1.00', outPrice: '2.50' };
 
 /** Turns the screen and the browser's text size (root font size in px) to the given ones. */
 async function showAs(page: Page, viewport: { width: number; height: number }, rootPx: number) {
@@ -72,13 +74,7 @@ describe('the printing pages keep their button in a bar at the bottom of the scr
     '$title, with the content scrolling above it, on a phone and a tablet, at both text sizes',
     async ({ button, lastText, open }) => {
       const { context, outside } = await newContext(browser, { viewport: phone });
-      await seedProduct(context, {
-        name: '苹果',
-        code: 'APL-1',
-        quantity: '3',
-        inPrice: '1.00',
-        outPrice: '2.50',
-      });
+      await seedProduct(context, apple);
       const page = await openApp(context);
       await page.getByText('货品管理').first().click();
       await page.getByText('1 件货品').waitFor();
