@@ -45,14 +45,16 @@ describe('pushed pages', () => {
   });
 });
 
+let setPlaying: (playing: boolean) => void = () => {};
+/** A start button that turns into a stop button in place. */
+function Swapping() {
+  const [playing, set] = useState(false);
+  setPlaying = set;
+  useHoldTapsOnChange(playing);
+  return <span>{playing ? '停止' : '开始'}</span>;
+}
+
 describe('held taps', () => {
-  let setPlaying: (playing: boolean) => void = () => {};
-  function Swapping() {
-    const [playing, set] = useState(false);
-    setPlaying = set;
-    useHoldTapsOnChange(playing);
-    return <span>{playing ? '停止' : '开始'}</span>;
-  }
   const barrier = () => document.querySelector('[data-tap-barrier]');
 
   it.each<[string, (app: ReturnType<typeof renderInApp>) => void]>([
