@@ -7,9 +7,10 @@ export interface SpokenUtterance {
 }
 
 // Headless chromium has no voices and fails every utterance, so the page gets a speech engine
-// that records each utterance (with the media session's state when it began) and ends it shortly after.
+// that records each utterance (with the media session's state when it began) and ends it after
+// `utteranceMs` (shortly, unless a test needs a call that is still speaking).
 // Runs inside the page through addInitScript, so it must stay self-contained.
-export function installFakeSpeech() {
+export function installFakeSpeech(utteranceMs = 30) {
   const w = window as unknown as Record<string, unknown>;
   const spoken: SpokenUtterance[] = [];
   w.__spoken = spoken;
@@ -42,7 +43,7 @@ export function installFakeSpeech() {
         synth.speaking = false;
         current = null;
         u.onend?.();
-      }, 30);
+      }, utteranceMs);
     },
     cancel() {
       clearTimeout(timer);

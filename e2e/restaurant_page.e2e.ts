@@ -266,6 +266,8 @@ describe('a quick double tap on a phone', () => {
       [x, y],
     );
     expect(under).toMatch(/^添加/);
+    // The receipt has been open a while: its own opening moment is over.
+    await page.locator('[data-tap-barrier]').waitFor({ state: 'detached' });
 
     await page.mouse.dblclick(x, y, { delay: 10 });
     await close.waitFor({ state: 'detached' });

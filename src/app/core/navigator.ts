@@ -1,5 +1,6 @@
 import { ChangeNotifier } from 'foundations/change_notifier.ts';
 import type { ReactNode } from 'react';
+import { TapGuard } from './tap_guard.ts';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -94,7 +95,8 @@ export function sheetRoute<T = unknown>(build: () => ReactNode, barrierDismissib
  */
 export class AppNavigator extends ChangeNotifier {
   private stack: Route<unknown>[] = [];
-  private closed = 0;
+  /** Every route that opens or closes starts a moment of held taps. */
+  readonly tapGuard = new TapGuard();
 
   constructor(root: Route<unknown>) {
     super();
@@ -104,11 +106,6 @@ export class AppNavigator extends ChangeNotifier {
 
   get routes(): readonly Route<unknown>[] {
     return this.stack;
-  }
-
-  /** How many routes have left the stack so far; grows by one with every pop or removal. */
-  get closings(): number {
-    return this.closed;
   }
 
   get topRoute(): Route<unknown> {
@@ -132,6 +129,7 @@ export class AppNavigator extends ChangeNotifier {
     if (route.navigator) throw new Error('route already pushed');
     route.navigator = this;
     this.stack.push(route as Route<unknown>);
+    this.tapGuard.hold();
     this.notifyListeners();
     return route.result;
   }
@@ -140,7 +138,7 @@ export class AppNavigator extends ChangeNotifier {
   pop<T>(result?: T): void {
     if (this.stack.length <= 1) return;
     const top = this.stack.pop()!;
-    this.closed++;
+    this.tapGuard.hold();
     top.complete(result);
     top.invokePopScopes(true);
     this.notifyListeners();
@@ -169,7 +167,7 @@ export class AppNavigator extends ChangeNotifier {
     const i = this.stack.indexOf(route as Route<unknown>);
     if (i <= 0) return;
     this.stack.splice(i, 1);
-    this.closed++;
+    this.tapGuard.hold();
     route.complete(result);
     route.invokePopScopes(true);
     this.notifyListeners();

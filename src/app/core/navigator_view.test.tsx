@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { pageRoute } from './navigator.ts';
+import { useHoldTapsOnChange } from './navigator_view.tsx';
+import { tapHoldMs } from './tap_guard.ts';
 import { renderInApp } from './testing/test_app.tsx';
 
 describe('pushed pages', () => {
@@ -40,5 +42,46 @@ describe('pushed pages', () => {
     await waitFor(() => expect(screen.queryByText('编辑按钮')).toBeNull());
     expect(layer('详情按钮').hasAttribute('inert')).toBe(false);
     expect(layer('首页按钮').hasAttribute('inert')).toBe(true);
+  });
+});
+
+let setPlaying: (playing: boolean) => void = () => {};
+/** A start button that turns into a stop button in place. */
+function Swapping() {
+  const [playing, set] = useState(false);
+  setPlaying = set;
+  useHoldTapsOnChange(playing);
+  return <span>{playing ? '停止' : '开始'}</span>;
+}
+
+describe('held taps', () => {
+  const barrier = () => document.querySelector('[data-tap-barrier]');
+
+  it.each<[string, (app: ReturnType<typeof renderInApp>) => void]>([
+    ['a page opens', (app) => void app.navigator.push(pageRoute(() => <div>详情</div>))],
+    [
+      'a page closes',
+      (app) => {
+        void app.navigator.push(pageRoute(() => <div>详情</div>));
+        act(() => vi.advanceTimersByTime(tapHoldMs));
+        app.navigator.pop();
+      },
+    ],
+    ['a control swaps in place', () => setPlaying(true)],
+  ])('for a moment after %s, and no longer', (_, change) => {
+    vi.useFakeTimers();
+    try {
+      const app = renderInApp(<Swapping />);
+      // The first render of a control is no swap.
+      expect(barrier()).toBeNull();
+      act(() => change(app));
+      expect(barrier()).not.toBeNull();
+      act(() => vi.advanceTimersByTime(tapHoldMs - 1));
+      expect(barrier()).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(barrier()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { LoadFailureBoundary, LoadFailureNotice } from './load_failure_boundary.tsx';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
+import { type TapGuard, tapHoldMs } from './tap_guard.ts';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<Route<unknown> | null>(null);
@@ -83,28 +84,43 @@ function PageLoadFailure({ route }: { route: Route<unknown> }) {
   );
 }
 
-/**
- * How long a closing route keeps taking taps: the second tap of a quick double tap, the way the
- * phone's closing dialog takes it, instead of whatever lay under the route.
- */
-export const closingBarrierMs = 300;
-
-/** An invisible layer over everything, from the commit that closes a route until the closing moment is over. */
-function ClosingBarrier() {
+/** An invisible layer over everything while a moment of held taps lasts. */
+function TapBarrier() {
   const [shown, setShown] = useState(true);
   useEffect(() => {
-    const timer = setTimeout(() => setShown(false), closingBarrierMs);
+    const timer = setTimeout(() => setShown(false), tapHoldMs);
     return () => clearTimeout(timer);
   }, []);
   if (!shown) return null;
   return (
     <Box
-      data-closing-barrier=""
+      data-tap-barrier=""
       aria-hidden
       sx={{ position: 'fixed', inset: 0, zIndex: 2100, touchAction: 'none' }}
       onContextMenu={(e) => e.preventDefault()}
     />
   );
+}
+
+/** The barrier of the guard's latest moment; a new key for every moment starts its own timer. */
+function TapGuardView({ guard }: { guard: TapGuard }) {
+  useListenable(guard);
+  return guard.moments > 0 ? <TapBarrier key={guard.moments} /> : null;
+}
+
+/**
+ * Holds taps for a moment whenever `layout` changes after the first render: for controls that
+ * replace one another in place, so the second tap of a double tap does not reach the control that
+ * has just come to lie under the finger. Held in the commit that shows it, before it can be tapped.
+ */
+export function useHoldTapsOnChange(layout: unknown): void {
+  const guard = useContext(NavigatorContext)?.tapGuard;
+  const shown = useRef(layout);
+  useLayoutEffect(() => {
+    if (Object.is(shown.current, layout)) return;
+    shown.current = layout;
+    guard?.hold();
+  }, [layout, guard]);
 }
 
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
@@ -158,8 +174,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           )}
         </RouteContext.Provider>
       ))}
-      {/* A new key for every closing: each one starts its own moment. */}
-      {navigator.closings > 0 && <ClosingBarrier key={navigator.closings} />}
+      <TapGuardView guard={navigator.tapGuard} />
     </NavigatorContext.Provider>
   );
 }

@@ -52,6 +52,8 @@ export interface AppColorRoles {
   onPrimary: string;
   primaryContainer: string;
   onPrimaryContainer: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
   error: string;
   onError: string;
   errorContainer: string;
@@ -76,6 +78,8 @@ export const appColors: AppColorRoles = {
   onPrimary: '#FFFFFF',
   primaryContainer: '#E8F8EF',
   onPrimaryContainer: '#005A2B',
+  secondaryContainer: '#E8F8EF',
+  onSecondaryContainer: '#005A2B',
   error: '#C93434',
   onError: '#FFFFFF',
   errorContainer: '#FFF0F0',

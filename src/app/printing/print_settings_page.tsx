@@ -30,20 +30,21 @@ import type { PrinterTransport } from 'dorvex/models/printer_transport.ts';
 import { useListenable } from 'foundations/use_listenable.ts';
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { BackAppBar } from '../core/back_app_bar.tsx';
-import { PopScope, useRoute } from '../core/navigator_view.tsx';
+import { useRoute } from '../core/navigator_view.tsx';
 import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
 import type { Product } from '../inventory/product.ts';
 import { useScrollClearance } from '../inventory/use_scroll_clearance.ts';
 import { labelTransports, transportText } from './label_transports.ts';
 import { usePrintContext } from './print_context.ts';
+import { PrintPageScope } from './print_page_scope.tsx';
 import { labelSizePresets } from './print_settings.ts';
 import {
   PrintSettingsController,
   type SettingsInput,
   type SettingsSection,
 } from './print_settings_controller.ts';
-import { saveBarSx } from './save_bar_sx.ts';
+import { printPageBodySx, saveBarSx } from './save_bar_sx.ts';
 
 const mediaTexts: Record<PrinterMedia, string> = {
   gap: '带间隙的标签纸',
@@ -106,13 +107,11 @@ export function PrintSettingsPage({
   }, [c.scrollRequests]);
 
   return (
-    <PopScope canPop={c.canPop} onPopInvoked={(didPop) => !didPop && void c.leave()}>
+    <PrintPageScope canPop={c.canPop} onPopInvoked={(didPop) => !didPop && void c.leave()}>
       <BackAppBar title="货品标签打印" onBack={() => void c.leave()} />
-      <Box sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 2, pb: 12 }}>
-        {c.loaded ? <Loaded c={c} banner={banner} /> : <NotLoaded c={c} />}
-      </Box>
+      <Box sx={printPageBodySx}>{c.loaded ? <Loaded c={c} banner={banner} /> : <NotLoaded c={c} />}</Box>
       {c.loaded && <SaveBar c={c} />}
-    </PopScope>
+    </PrintPageScope>
   );
 }
 

@@ -15,13 +15,14 @@ import { useListenable } from 'foundations/use_listenable.ts';
 import { useEffect, useState } from 'react';
 import { BackAppBar } from '../core/back_app_bar.tsx';
 import { pageRoute, type Route } from '../core/navigator.ts';
-import { PopScope, useRoute } from '../core/navigator_view.tsx';
+import { useRoute } from '../core/navigator_view.tsx';
 import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import type { CustomField } from '../inventory/custom_field.ts';
 import { inventoryTime } from '../inventory/inventory_time.ts';
 import type { Product } from '../inventory/product.ts';
 import { millimetreText } from './label_preview_dialog.tsx';
 import { type PrintContext, usePrintContext } from './print_context.ts';
+import { PrintPageScope } from './print_page_scope.tsx';
 import { uncertainPrintText } from './print_settings_controller.ts';
 import { PrintSettingsPage } from './print_settings_page.tsx';
 import { printerConnectionError } from './printer_connection_error.ts';
@@ -30,7 +31,7 @@ import { printerServiceHints } from './printer_service_hints.ts';
 import { labelFailureText, type PreparedProductLabel, prepareProductLabel } from './product_label.ts';
 import { ProductLabelPrinter } from './product_label_printer.ts';
 import { RecentLabelPrinter } from './recent_label_printer.ts';
-import { saveBarSx } from './save_bar_sx.ts';
+import { printPageBodySx, saveBarSx } from './save_bar_sx.ts';
 
 const sentText = '已发送，请确认出纸';
 const notSentText = '打印任务未能发送，请检查连接和纸张参数';
@@ -259,7 +260,7 @@ export function ProductPrintPage({
   const outboundAt = product.outboundAt;
 
   return (
-    <PopScope canPop={!busy}>
+    <PrintPageScope canPop={!busy}>
       <BackAppBar
         title="打印货品标签"
         onBack={() => context.navigator.removeRoute(route)}
@@ -279,7 +280,7 @@ export function ProductPrintPage({
           </Tooltip>
         }
       />
-      <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 2, pb: 12 }}>
+      <Stack spacing={1.5} sx={printPageBodySx}>
         <Typography variant="titleLarge" component="h2">
           {product.name}
         </Typography>
@@ -387,6 +388,6 @@ export function ProductPrintPage({
           </Button>
         </Box>
       </Box>
-    </PopScope>
+    </PrintPageScope>
   );
 }

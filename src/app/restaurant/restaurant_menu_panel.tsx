@@ -38,7 +38,13 @@ function MenuAddButton({ onPress, tooltip }: { onPress?: () => void; tooltip: st
         aria-label={tooltip}
         disabled={onPress === undefined}
         onClick={onPress}
-        sx={{ bgcolor: 'roles.secondaryContainer', color: 'roles.onSecondaryContainer' }}
+        sx={{
+          bgcolor: 'roles.secondaryContainer',
+          color: 'roles.onSecondaryContainer',
+          // A tap leaves the button hovered on a phone: it keeps its fill.
+          '&:hover': { bgcolor: 'roles.secondaryContainer' },
+          '&.Mui-disabled': { bgcolor: 'action.disabledBackground', color: 'action.disabled' },
+        }}
       >
         <AddIcon />
       </IconButton>

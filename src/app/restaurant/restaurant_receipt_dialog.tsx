@@ -18,6 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useListenable } from 'foundations/use_listenable.ts';
 import type { AppNavigator } from '../core/navigator.ts';
+import { useHoldTapsOnChange } from '../core/navigator_view.tsx';
 import { showDialog } from '../core/show_dialog.tsx';
 import { noteTextSx } from './note_text_sx.ts';
 import type { RestaurantController } from './restaurant_controller.ts';
@@ -86,6 +87,8 @@ function ReceiptDialog({
   const order = controller.orders.find((o) => o.id === options.order.id) ?? options.order;
   const calling = controller.callingOrderId === order.id;
   const printing = controller.printingOrderId === order.id;
+  // The stop button takes the call button's place.
+  useHoldTapsOnChange(calling);
 
   // minHeight 0 lets the column shrink to the dialog's own limit on a short screen, so the
   // content scrolls and the actions stay in view.

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useListenable } from 'foundations/use_listenable.ts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pageRoute } from '../../core/navigator.ts';
-import { PopScope, useNavigator } from '../../core/navigator_view.tsx';
+import { PopScope, useHoldTapsOnChange, useNavigator } from '../../core/navigator_view.tsx';
 import { snackBarClearance } from '../../core/snack_bar_placement.ts';
 import { textScaleFactor } from '../../core/text_scale_factor.ts';
 import { rem } from '../../core/theme.ts';
@@ -64,6 +64,8 @@ function CallLayout({ controller }: { controller: OxvelController }) {
   const keypadHeight = Math.max(192 * s + 30, Math.min(350, size.height - 364));
   const c = controller;
   const idle = !c.playing;
+  // The stop button comes and goes above the other call buttons, moving them under the finger.
+  useHoldTapsOnChange(c.playing);
   const source = c.sourceNumber;
   const callLabel = c.playing
     ? (c.progressText ?? `正在播报 ${c.speakingNumber ?? ''}…`)

@@ -20,7 +20,7 @@ import { afterFrame } from '../../core/after_frame.ts';
 import { BackAppBar } from '../../core/back_app_bar.tsx';
 import { showDiscardChangesDialog } from '../../core/discard_changes_dialog.tsx';
 import { useMessenger } from '../../core/messenger.tsx';
-import { PopScope, useNavigator, useRoute } from '../../core/navigator_view.tsx';
+import { PopScope, useHoldTapsOnChange, useNavigator, useRoute } from '../../core/navigator_view.tsx';
 import { showDialog } from '../../core/show_dialog.tsx';
 import { snackBarClearance } from '../../core/snack_bar_placement.ts';
 import { useKeyboardInset } from '../../core/use_keyboard_inset.ts';
@@ -258,6 +258,8 @@ export function SettingPage({
   });
   const example = controller.template.split(numberPlaceholder).join('028');
   const previewLabel = flags.stoppingPreview ? '正在停止…' : flags.previewing ? '停止试听' : '试听播报';
+  // The preview button turns into its own stop button under the finger.
+  useHoldTapsOnChange(flags.previewing);
 
   return (
     <PopScope
@@ -394,7 +396,8 @@ export function SettingPage({
               </ListItemIcon>
               <ListItemText
                 primary={flags.clearing ? '正在清除…' : '清除最近叫号'}
-                slotProps={{ primary: { sx: { color: 'error.main' } } }}
+                // On the text itself the theme's title colour would win over it.
+                sx={{ '& .MuiListItemText-primary': { color: 'error.main' } }}
               />
             </ListItemButton>
           )}
