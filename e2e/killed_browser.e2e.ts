@@ -50,8 +50,14 @@ describe('a browser killed right after the answers', () => {
     await page.getByRole('button', { name: '喊话设置', exact: true }).click();
     await page.getByRole('switch', { name: '循环播放' }).click();
     await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByText('单次播放').waitFor();
+    // The sheet can miss a key that comes while it still settles; it closes on the next one.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape');
+        return page.getByText('当前为单次播放，开启循环后可修改间隔。').count();
+      })
+      .toBe(0);
+    await page.getByText('单次播放', { exact: true }).waitFor();
     await page.getByRole('button', { name: '命名保存' }).click();
     await page.getByLabel('录音名称').fill('开门迎客');
     await page.getByRole('dialog').getByRole('button', { name: '保存录音' }).click();
@@ -77,7 +83,7 @@ describe('a browser killed right after the answers', () => {
       await expect
         .poll(() => reopened.getByRole('button', { name: '播放录音：开门迎客' }).count(), { message: why })
         .toBe(1);
-      expect(await reopened.getByText('单次播放').count(), why).toBe(1);
+      expect(await reopened.getByText('单次播放', { exact: true }).count(), why).toBe(1);
       // The draft's file is gone; the saved recording's file is there, byte for byte.
       await expect.poll(() => recordings(reopened), { message: why }).toEqual(saved);
     } finally {
