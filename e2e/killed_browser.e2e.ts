@@ -44,40 +44,43 @@ async function record(page: Page, seconds: string | null): Promise<void> {
 describe('a browser killed right after the answers', () => {
   it('keeps the saved announcement and the setting, and the reopened page sweeps the unsaved draft', async () => {
     const first = await launchWithProfile({}, { extraArgs: media });
-    const page = await openAnnouncements(first.context);
-
-    await record(page, '00:01');
-    await page.getByRole('button', { name: '喊话设置', exact: true }).click();
-    await page.getByRole('switch', { name: '循环播放' }).click();
-    await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor();
-    // The sheet can miss a key that comes while it still settles; it closes on the next one.
-    await expect
-      .poll(async () => {
-        await page.keyboard.press('Escape');
-        return page.getByText('当前为单次播放，开启循环后可修改间隔。').count();
-      })
-      .toBe(0);
-    await page.getByText('单次播放', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '命名保存' }).click();
-    await page.getByLabel('录音名称').fill('开门迎客');
-    await page.getByRole('dialog').getByRole('button', { name: '保存录音' }).click();
-    await page.getByText('录音已保存').waitFor();
-    const answered = Date.now();
-    const saved = await recordings(page);
-    expect(Object.keys(saved)).toHaveLength(1);
-
-    // A draft that is never saved, then the kill at a random moment within a second of the answer.
-    await page.getByRole('button', { name: '录制新喊话' }).click();
-    await record(page, null);
-    const withDraft = await recordings(page);
-    expect(Object.keys(withDraft)).toHaveLength(2);
-    const left = Math.max(0, 1000 - (Date.now() - answered));
-    await new Promise((r) => setTimeout(r, Math.floor(Math.random() * left)));
-    const killedAfter = Date.now() - answered;
-    await first.kill();
-
-    const second = await launchWithProfile({}, { dir: first.dir, extraArgs: media });
+    // Whichever browser runs last closes and takes the profile with it, also when a step fails.
+    let running = first;
     try {
+      const page = await openAnnouncements(first.context);
+
+      await record(page, '00:01');
+      await page.getByRole('button', { name: '喊话设置', exact: true }).click();
+      await page.getByRole('switch', { name: '循环播放' }).click();
+      await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor();
+      // The sheet can miss a key that comes while it still settles; it closes on the next one.
+      await expect
+        .poll(async () => {
+          await page.keyboard.press('Escape');
+          return page.getByText('当前为单次播放，开启循环后可修改间隔。').count();
+        })
+        .toBe(0);
+      await page.getByText('单次播放', { exact: true }).waitFor();
+      await page.getByRole('button', { name: '命名保存' }).click();
+      await page.getByLabel('录音名称').fill('开门迎客');
+      await page.getByRole('dialog').getByRole('button', { name: '保存录音' }).click();
+      await page.getByText('录音已保存').waitFor();
+      const answered = Date.now();
+      const saved = await recordings(page);
+      expect(Object.keys(saved)).toHaveLength(1);
+
+      // A draft that is never saved, then the kill at a random moment within a second of the answer.
+      await page.getByRole('button', { name: '录制新喊话' }).click();
+      await record(page, null);
+      const withDraft = await recordings(page);
+      expect(Object.keys(withDraft)).toHaveLength(2);
+      const left = Math.max(0, 1000 - (Date.now() - answered));
+      await new Promise((r) => setTimeout(r, Math.floor(Math.random() * left)));
+      const killedAfter = Date.now() - answered;
+      await first.kill();
+
+      const second = await launchWithProfile({}, { dir: first.dir, extraArgs: media });
+      running = second;
       const reopened = await openAnnouncements(second.context);
       const why = `killed ${killedAfter} ms after the save answered`;
       await expect
@@ -87,7 +90,7 @@ describe('a browser killed right after the answers', () => {
       // The draft's file is gone; the saved recording's file is there, byte for byte.
       await expect.poll(() => recordings(reopened), { message: why }).toEqual(saved);
     } finally {
-      await second.close();
+      await running.close();
     }
   });
 });
