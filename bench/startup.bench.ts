@@ -1,4 +1,5 @@
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { baseUrl, launchBrowser, newContext } from '../e2e/browser.ts';
 
@@ -49,26 +50,33 @@ it('start-up: bytes before the first frame and first contentful paint under 4x C
     console.log(`  wasm files loaded before the first frame: ${wasm.length}`);
     await context.close();
 
-    // (b) Navigation to first contentful paint, 4x CPU throttling, fresh profile each run.
+    // (b) Navigation to first contentful paint, 4x CPU throttling, fresh profile each run: the first
+    // start, then a reload, a later start that finds what the first one stored.
     const runs: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    const later: number[] = [];
+    const paint = async (p: Page) => {
+      await p.getByText('今天要使用什么功能？').waitFor();
+      // The paint entry can be reported a moment after the text is on screen.
+      await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      return p.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
+    };
+    for (let i = 0; i < 11; i++) {
       const { context: ctx } = await newContext(browser);
       const p = await ctx.newPage();
       const cdp = await ctx.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await p.goto(baseUrl());
-      await p.getByText('今天要使用什么功能？').waitFor();
-      // The paint entry can be reported a moment after the text is on screen.
-      await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-      const fcp = await p.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-      );
-      runs.push(fcp);
+      runs.push(await paint(p));
+      await p.reload();
+      later.push(await paint(p));
       await ctx.close();
     }
-    console.log(
-      `first contentful paint (4x CPU): median ${median(runs).toFixed(0)} ms over ${runs.length} runs [${runs.map((r) => r.toFixed(0)).join(', ')}]`,
-    );
+    const line = (label: string, xs: number[]) =>
+      console.log(
+        `${label} (4x CPU): median ${median(xs).toFixed(0)} ms over ${xs.length} runs [${xs.map((r) => r.toFixed(0)).join(', ')}]`,
+      );
+    line('first contentful paint', runs);
+    line('first contentful paint, later start', later);
   } finally {
     await browser.close();
   }

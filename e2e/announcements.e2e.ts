@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, openApp } from './browser.ts';
+import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 
 let browser: Browser;
@@ -37,7 +37,7 @@ function toneWav(seconds: number): string {
   return buf.toString('base64');
 }
 
-/** Writes an announcement's audio into the origin's files and its record into local storage. */
+/** Writes an announcement's audio into the origin's files and its record into local storage, as an earlier build did. */
 async function seedAnnouncement(page: Page, name: string, seconds: number): Promise<string> {
   return page.evaluate(
     async ({ name, seconds, wav }) => {
@@ -110,13 +110,13 @@ describe('announcements in chromium', () => {
   it('calling a number while an announcement loops stops it before the call is spoken', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
     await context.addInitScript(installFakeSpeech);
-    const page = await openApp(context);
-    await page.getByText('今天要使用什么功能？').waitFor();
+    // What an earlier build stored, found by the app's first start.
+    const page = await openApp(context, '/e2e/harness/blank.html');
     await seedAnnouncement(page, '欢迎光临', 1);
     await page.evaluate(() =>
       localStorage.setItem('miravo:announcement_interval_seconds', JSON.stringify({ t: 'i', v: 30 })),
     );
-    await page.reload();
+    await page.goto(baseUrl());
     await page.getByText('录音喊话').click();
     await page.getByRole('button', { name: '播放录音：欢迎光临' }).click();
     await page.getByText(/^循环等待 · 剩余 0:[23]\d$/).waitFor({ timeout: 10000 });
@@ -193,10 +193,10 @@ describe('announcements in chromium', () => {
 
   it('a long name without spaces wraps in the playback card and the delete question on a phone', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 360, height: 640 } });
-    const page = await openApp(context);
+    const page = await openApp(context, '/e2e/harness/blank.html');
     const name = 'WELCOMETOOURSHOPTODAYSPECIALS1';
     await seedAnnouncement(page, name, 3);
-    await page.reload();
+    await page.goto(baseUrl());
     // Nothing may be pushed past the right edge of its box (where it would be clipped or scroll sideways).
     const fits = (selector: string) =>
       page.locator(selector).evaluate((el) => el.scrollWidth <= el.clientWidth);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -28,19 +28,21 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /**
- * Chromium with a fresh profile on disk, as on a device: a context of `newContext` keeps its
- * OPFS files in memory behind the browser process, where every page read and write is a message
- * of its own. For benchmarks of the databases and for what must survive on real storage.
- * Requests may only go to the local server. `close` ends the browser and deletes the profile.
+ * Chromium with a profile on disk (a fresh one unless `dir` names one), as on a device: a context of
+ * `newContext` keeps its OPFS files in memory behind the browser process, where every page read and
+ * write is a message of its own. For benchmarks of the databases and for what must survive on real
+ * storage. Requests may only go to the local server. `close` ends the browser and deletes the
+ * profile; `kill` ends the browser's main process with SIGKILL, as a phone's low-memory killer
+ * does, and keeps the profile for the next launch.
  */
 export async function launchWithProfile(
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
-): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'miravo-profile-'));
+  { dir = mkdtempSync(join(tmpdir(), 'miravo-profile-')), extraArgs = [] as string[] } = {},
+): Promise<{ context: BrowserContext; dir: string; close: () => Promise<void>; kill: () => Promise<void> }> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: commonArgs,
+    args: [...commonArgs, ...extraArgs],
     locale: 'zh-CN',
     ...options,
   });
@@ -53,11 +55,37 @@ export async function launchWithProfile(
   });
   return {
     context,
+    dir,
     close: async () => {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
     },
+    kill: () => killBrowserOf(dir),
   };
+}
+
+/** Our own child: the browser process started on the profile `dir` (its helpers are its children). */
+function browserProcessOf(dir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (parent === process.pid && args.includes(`--user-data-dir=${dir}`)) return Number(entry);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  throw new Error(`no browser runs on ${dir}`);
+}
+
+async function killBrowserOf(dir: string): Promise<void> {
+  const pid = browserProcessOf(dir);
+  process.kill(pid, 'SIGKILL');
+  // Its helper processes see their parent go and end on their own.
+  for (let i = 0; i < 100 && existsSync(`/proc/${pid}`); i++) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 500));
 }
 
 /** A fresh profile context whose requests may only go to the local server. */

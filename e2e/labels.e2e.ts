@@ -61,14 +61,16 @@ describe('label print settings in chromium', () => {
     await page.getByRole('option', { name: '40 × 30 mm' }).click();
     await page.getByRole('button', { name: '保存设置' }).click();
     await page.getByText('货品标签打印设置已保存').waitFor();
-    const stored = await page.evaluate(() => {
-      for (let i = 0; i < localStorage.length; i++) {
-        const v = localStorage.getItem(localStorage.key(i)!);
-        if (v?.includes('labelWidth')) return v;
-      }
-      return null;
-    });
-    expect(stored).toContain('\\"labelWidth\\":40');
+    // The copy for older builds follows the durable write a moment later.
+    const stored = () =>
+      page.evaluate(() => {
+        for (let i = 0; i < localStorage.length; i++) {
+          const v = localStorage.getItem(localStorage.key(i)!);
+          if (v?.includes('labelWidth')) return v;
+        }
+        return null;
+      });
+    await expect.poll(stored).toContain('\\"labelWidth\\":40');
     await context.close();
     expect(outside).toEqual([]);
   });

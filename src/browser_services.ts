@@ -1,6 +1,7 @@
 import { systemClock } from 'foundations/clock.ts';
 import { type PlatformChannel, platformChannels } from 'foundations/method_channel.ts';
 import type { AppServices } from './app/app_services.ts';
+import { afterFirstPaint } from './app/core/after_first_paint.ts';
 import { browserAudioSession } from './platform/audio_session.ts';
 import { BrowserAppLifecycle } from './platform/browser_app_lifecycle.ts';
 import { browserHaptics } from './platform/browser_haptics.ts';
@@ -10,7 +11,8 @@ import { DeferredAudioRecorder } from './platform/deferred_audio_recorder.ts';
 import { DeferredFileSystem } from './platform/deferred_file_system.ts';
 import { DeferredImagePicker } from './platform/deferred_image_picker.ts';
 import { DeferredTextToSpeech } from './platform/deferred_text_to_speech.ts';
-import { LocalStorageKeyValueStore } from './platform/local_storage_key_value_store.ts';
+import { DurableKeyValueStore } from './platform/durable_key_value_store.ts';
+import { openIndexedDbRecords } from './platform/indexed_db_records.ts';
 import { MediaSessionBackgroundAudio } from './platform/media_session_background_audio.ts';
 import { opfsRoots } from './platform/opfs_roots.ts';
 import { DeferredSqliteOpener } from './platform/sqlite/deferred_sqlite_opener.ts';
@@ -34,8 +36,13 @@ function lazyChannel(load: () => Promise<PlatformChannel>): PlatformChannel {
   };
 }
 
-/** The browser's implementation of every phone service. Throws when local storage is refused. */
-export function browserServices(): AppServices {
+/** The browser's implementation of every phone service. Fails when the browser refuses its storage. */
+export async function browserServices(): Promise<AppServices> {
+  const keyValueStore = await DurableKeyValueStore.open(await openIndexedDbRecords(), async () => {
+    const { LocalStorageCopy } = await import('./platform/local_storage_copy.ts');
+    return new LocalStorageCopy();
+  });
+  afterFirstPaint(() => void keyValueStore.alignCopy().catch(() => undefined));
   const fileSystem = new DeferredFileSystem(opfsRoots, async () => {
     const { OpfsFileSystem } = await import('./platform/opfs_file_system.ts');
     return new OpfsFileSystem();
@@ -65,7 +72,7 @@ export function browserServices(): AppServices {
     }),
   );
   return {
-    keyValueStore: LocalStorageKeyValueStore.open(),
+    keyValueStore,
     fileSystem,
     lifecycle: new BrowserAppLifecycle(),
     haptics: browserHaptics,

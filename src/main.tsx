@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   });
   let preferences: AppPreferences;
   try {
-    installServices(browserServices());
+    installServices(await browserServices());
     preferences = await AppPreferences.load(() => services().keyValueStore);
   } catch {
     await showStartFailure('无法读取本机设置，请检查浏览器存储权限后重试。');

@@ -11,8 +11,8 @@ import { AppTheme } from '../../src/app/core/theme.ts';
 import { browserServices } from '../../src/browser_services.ts';
 
 /** Runs a test page the way the app runs: browser services, theme, navigator with back, messenger. */
-export function runHarness(home: () => ReactNode): AppNavigator {
-  installServices(browserServices());
+export async function runHarness(home: () => ReactNode): Promise<AppNavigator> {
+  installServices(await browserServices());
   const navigator = new AppNavigator(pageRoute(home, 'harness'));
   const messenger = new ScaffoldMessenger();
   bindBrowserBack(navigator);

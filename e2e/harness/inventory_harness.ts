@@ -9,8 +9,6 @@ import { SqliteInventoryRepository } from '../../src/app/inventory/sqlite_invent
 import { seedInventory } from '../../src/app/inventory/testing/seed_inventory.ts';
 import { browserServices } from '../../src/browser_services.ts';
 
-installServices(browserServices());
-
 let controller: InventoryController | undefined;
 
 function plain(p: Product) {
@@ -193,5 +191,9 @@ const harness = {
   },
 };
 
-(window as unknown as { inventory: typeof harness }).inventory = harness;
-document.getElementById('status')!.textContent = 'ready';
+// The key-value store opens asynchronously; the page is ready once every service is in.
+void browserServices().then((s) => {
+  installServices(s);
+  (window as unknown as { inventory: typeof harness }).inventory = harness;
+  document.getElementById('status')!.textContent = 'ready';
+});

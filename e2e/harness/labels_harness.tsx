@@ -22,4 +22,4 @@ function Home() {
   );
 }
 
-runHarness(() => <Home />);
+void runHarness(() => <Home />);

@@ -7,8 +7,6 @@ import { RestaurantLine } from '../../src/app/restaurant/restaurant_line.ts';
 import { RestaurantRepository } from '../../src/app/restaurant/restaurant_repository.ts';
 import { browserServices } from '../../src/browser_services.ts';
 
-installServices(browserServices());
-
 let controller: RestaurantController | undefined;
 
 function current(): RestaurantController {
@@ -64,5 +62,9 @@ const harness = {
   },
 };
 
-(window as unknown as { restaurant: typeof harness }).restaurant = harness;
-document.getElementById('status')!.textContent = 'ready';
+// The key-value store opens asynchronously; the page is ready once every service is in.
+void browserServices().then((s) => {
+  installServices(s);
+  (window as unknown as { restaurant: typeof harness }).restaurant = harness;
+  document.getElementById('status')!.textContent = 'ready';
+});

@@ -4,8 +4,6 @@ import { RestaurantDish } from '../../src/app/restaurant/restaurant_dish.ts';
 import { RestaurantRepository } from '../../src/app/restaurant/restaurant_repository.ts';
 import { browserServices } from '../../src/browser_services.ts';
 
-installServices(browserServices());
-
 const harness = {
   /** `extra`, when given, names a second category and a second dish. */
   async seed(extra?: string) {
@@ -28,5 +26,9 @@ const harness = {
   },
 };
 
-(window as unknown as { restaurantSeed: typeof harness }).restaurantSeed = harness;
-document.getElementById('status')!.textContent = 'ready';
+// The key-value store opens asynchronously; the page is ready once every service is in.
+void browserServices().then((s) => {
+  installServices(s);
+  (window as unknown as { restaurantSeed: typeof harness }).restaurantSeed = harness;
+  document.getElementById('status')!.textContent = 'ready';
+});

@@ -28,4 +28,4 @@ function Home() {
   );
 }
 
-runHarness(() => <Home />);
+void runHarness(() => <Home />);

@@ -13,7 +13,7 @@ function need(): ShoutController {
 const harness = {
   /** Local storage is read when the services start, so they start here, after the test has seeded it. */
   async create(): Promise<number> {
-    installServices(browserServices());
+    installServices(await browserServices());
     controller = await ShoutController.create();
     return controller.announcements.length;
   },

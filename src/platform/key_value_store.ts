@@ -20,6 +20,9 @@ export interface KeyValueStore {
   reload(): Promise<void>;
 }
 
+/** The prefix of the app's entries in `localStorage`. */
+export const localStoragePrefix = 'miravo:';
+
 export type StoredValue =
   | { t: 's'; v: string }
   | { t: 'b'; v: boolean }

@@ -6,6 +6,8 @@ export interface AnnouncementStore {
   load(): Promise<Announcement[]>;
   /** Replaces the whole stored list. */
   save(records: readonly Announcement[]): Promise<void>;
+  /** Deletes the recordings that no stored record names; none while a stored entry cannot be read. */
+  sweepAudio(): Promise<void>;
   /** Completes when no file of ours is left at `path`. */
   deleteAudio(path: string): Promise<void>;
 }

@@ -96,6 +96,37 @@ describe('LocalAnnouncementStore', () => {
     expect(await fs.directoryExists(dir)).toBe(true);
   });
 
+  describe('sweeping the recordings that no record names', () => {
+    const files = ['announcement_1.m4a', 'announcement_2.m4a', 'announcement_3.m4a'];
+    beforeEach(async () => {
+      for (const f of files) await fs.writeFile(`${dir}/${f}`, 'x');
+      await fs.createDirectory(`${dir}/kept`);
+    });
+    const left = async () => (await fs.list(dir)).map((e) => e.name).sort();
+
+    it.each<[string, string[], string[]]>([
+      ['no stored list', [], ['kept']],
+      [
+        'records naming two of them, one through another directory',
+        [
+          JSON.stringify(record('1').toJson()),
+          JSON.stringify(record('3', '/elsewhere/announcement_3.m4a').toJson()),
+        ],
+        ['announcement_1.m4a', 'announcement_3.m4a', 'kept'],
+      ],
+      [
+        'an entry that cannot be read, which might name any of them',
+        [JSON.stringify(record('1').toJson()), 'not json'],
+        [...files, 'kept'],
+      ],
+      ['an entry that is no record', ['[1,2]'], [...files, 'kept']],
+    ])('with %s', async (_, entries, expected) => {
+      if (entries.length) prefs.seed(savedAnnouncementsKey, { t: 'l', v: entries });
+      await store.sweepAudio();
+      expect(await left()).toEqual(expected);
+    });
+  });
+
   it('passes a deletion failure on', async () => {
     await fs.writeFile(`${dir}/a.m4a`, 'x');
     fs.failNext('delete');

@@ -1,6 +1,6 @@
 import { FormatError, StateError } from 'foundations/errors.ts';
 import type { FileSystem } from 'foundations/file_system.ts';
-import { isInsideDirectory } from 'foundations/file_system.ts';
+import { baseName, isInsideDirectory, joinPath } from 'foundations/file_system.ts';
 import type { KeyValueStore } from '../../platform/key_value_store.ts';
 import { Announcement } from './announcement.ts';
 import type { AnnouncementStore } from './announcement_store.ts';
@@ -17,22 +17,33 @@ export class LocalAnnouncementStore implements AnnouncementStore {
   ) {}
 
   async load(): Promise<Announcement[]> {
-    const entries = this.preferences.getStringList(savedAnnouncementsKey) ?? [];
     const result: Announcement[] = [];
-    for (const entry of entries) {
-      let record: Announcement;
-      try {
-        const decoded: unknown = JSON.parse(entry);
-        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) continue;
-        record = Announcement.fromJson(decoded as Record<string, unknown>);
-      } catch (e) {
-        // JSON.parse reports malformed text as a SyntaxError.
-        if (e instanceof SyntaxError || e instanceof FormatError || e instanceof TypeError) continue;
-        throw e;
-      }
-      if (await this.fileSystem.fileExists(record.path)) result.push(record);
+    for (const entry of this.entries()) {
+      const record = decode(entry);
+      if (record && (await this.fileSystem.fileExists(record.path))) result.push(record);
     }
     return result;
+  }
+
+  /**
+   * Deletes the recordings in the audio directory that no stored record names: those of a draft
+   * never saved. While any stored entry cannot be read, it could name any of them, so all stay.
+   */
+  async sweepAudio(): Promise<void> {
+    const named = new Set<string>();
+    for (const entry of this.entries()) {
+      const record = decode(entry);
+      if (!record) return;
+      named.add(baseName(record.path));
+    }
+    for (const { name, kind } of await this.fileSystem.list(this.audioDirectory)) {
+      if (kind === 'file' && !named.has(name))
+        await this.fileSystem.delete(joinPath(this.audioDirectory, name));
+    }
+  }
+
+  private entries(): string[] {
+    return this.preferences.getStringList(savedAnnouncementsKey) ?? [];
   }
 
   async save(records: readonly Announcement[]): Promise<void> {
@@ -54,5 +65,18 @@ export class LocalAnnouncementStore implements AnnouncementStore {
     // A stored record could name any path; only our own recordings are deleted.
     if (!isInsideDirectory(this.audioDirectory, path)) return;
     if (await this.fileSystem.fileExists(path)) await this.fileSystem.delete(path);
+  }
+}
+
+/** The record of one stored entry, or null when the entry is not one. */
+function decode(entry: string): Announcement | null {
+  try {
+    const decoded: unknown = JSON.parse(entry);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+    return Announcement.fromJson(decoded as Record<string, unknown>);
+  } catch (e) {
+    // JSON.parse reports malformed text as a SyntaxError.
+    if (e instanceof SyntaxError || e instanceof FormatError || e instanceof TypeError) return null;
+    throw e;
   }
 }

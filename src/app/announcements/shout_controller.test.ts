@@ -61,6 +61,33 @@ describe('ShoutController', () => {
       expect(kit.background.clickListenerCount).toBe(0);
     });
 
+    it('sweeps the recordings no saved record names, only once the list has loaded', async () => {
+      const orphan = `${announcementsDir}/announcement_5000.m4a`;
+      await kit.fs.createDirectory(announcementsDir);
+      await kit.fs.writeFile(orphan, new Uint8Array([9]));
+      const failing = kit.fs.fileExists;
+      const list = await seedAnnouncements(kit, [{ id: '2000', name: '欢迎光临' }]);
+      kit.fs.fileExists = async () => {
+        throw new Error('disk');
+      };
+      await expect(ShoutController.create()).rejects.toThrow('disk');
+      expect(await failing.call(kit.fs, orphan)).toBe(true);
+
+      kit.fs.fileExists = failing;
+      const controller = await ShoutController.create();
+      expect(controller.announcements.map((a) => a.path)).toEqual([list[0]!.path]);
+      expect(await kit.fs.fileExists(orphan)).toBe(false);
+      expect(await kit.fs.fileExists(list[0]!.path)).toBe(true);
+    });
+
+    it('starts even when the sweep fails', async () => {
+      await seedAnnouncements(kit, [{ id: '2000', name: '欢迎光临' }]);
+      kit.fs.list = async () => {
+        throw new Error('disk');
+      };
+      await expect(ShoutController.create()).resolves.toBeInstanceOf(ShoutController);
+    });
+
     it('fails when the background audio cannot start, and starts it again next time', async () => {
       kit.background.initError = new Error('no service');
       await expect(ShoutController.create()).rejects.toThrow('no service');

@@ -149,6 +149,8 @@ export class ShoutController extends ChangeNotifier implements ShoutControllerHa
       created.dispose();
       throw e;
     }
+    // Only a list that loaded may decide which recordings are left over; a failed sweep waits for the next start.
+    await created.store.sweepAudio().catch(() => undefined);
     return created;
   }
 
