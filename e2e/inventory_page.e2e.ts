@@ -230,23 +230,31 @@ describe('inventory screens in the browser', () => {
     await page.getByRole('button', { name: '确认入库' }).click();
     await page.getByText('1 件货品').waitFor();
 
-    const stored = await page.evaluate(async () => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ['documents', 'inventory', 'images']) dir = await dir.getDirectoryHandle(part);
-      const out: { name: string; head: number[]; corner: number[]; centre: number[] }[] = [];
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind !== 'file' || name.startsWith('.')) continue;
-        const file = await (handle as FileSystemFileHandle).getFile();
-        const head = [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
-        const bitmap = await createImageBitmap(file);
-        const c = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-        c.drawImage(bitmap, 0, 0);
-        const px = (x: number, y: number) => [...c.getImageData(x, y, 1, 1).data];
-        out.push({ name, head, corner: px(0, 0), centre: px(32, 32) });
-      }
-      return out;
-    });
-    expect(stored).toHaveLength(1);
+    // The form's staged copy is dropped just after the save: read once only the stored photo is left.
+    const readStored = () =>
+      page.evaluate(async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['documents', 'inventory', 'images']) dir = await dir.getDirectoryHandle(part);
+        const out: { name: string; head: number[]; corner: number[]; centre: number[] }[] = [];
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind !== 'file' || name.startsWith('.')) continue;
+          const file = await (handle as FileSystemFileHandle).getFile();
+          const head = [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
+          const bitmap = await createImageBitmap(file);
+          const c = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+          c.drawImage(bitmap, 0, 0);
+          const px = (x: number, y: number) => [...c.getImageData(x, y, 1, 1).data];
+          out.push({ name, head, corner: px(0, 0), centre: px(32, 32) });
+        }
+        return out;
+      });
+    let stored: Awaited<ReturnType<typeof readStored>> = [];
+    await expect
+      .poll(async () => {
+        stored = await readStored().catch(() => []);
+        return stored.length;
+      })
+      .toBe(1);
     const [photo] = stored;
     expect(photo.name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
     expect(photo.head).toEqual([0xff, 0xd8, 0xff]);
