@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { services } from './app_services.ts';
 import type { FeatureSlots } from './features.tsx';
 
 // Pages load their code when first opened, so the home page's first frame stays small.
@@ -25,4 +26,12 @@ export const appFeatures: FeatureSlots = {
   ShoutPage,
   createShoutController: () =>
     import('./announcements/shout_controller.ts').then((m) => m.ShoutController.create()),
+  // The database engine (worker and wasm) takes most of the first visit of 货品管理; no database is opened here.
+  warmUp: () => {
+    void services()
+      .sqlite.warmUp?.()
+      .catch(() => {
+        // The first open loads it again.
+      });
+  },
 };

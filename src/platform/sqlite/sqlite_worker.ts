@@ -133,6 +133,9 @@ const writing = /^\s*(BEGIN|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|WITH)
 
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
+    case 'start':
+      await loadSqliteEngine();
+      return null;
     case 'open': {
       const done = await takeTurn(request.name);
       return serially(async () => {
