@@ -1,4 +1,9 @@
-import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  useVirtualizer,
+  useWindowVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { scrollParent } from './use_scroll_clearance.ts';
 
@@ -18,6 +23,8 @@ export interface WindowedListProps<T> {
 
 // Rows kept built beyond each edge of the viewport, so that a quick fling shows no gap.
 const overscan = 4;
+// The first rows measured make the estimate for the rest; later ones would only move it a little.
+const averagedRows = 50;
 
 const rootFontPx = () =>
   typeof document === 'undefined'
@@ -41,17 +48,34 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
 function useRowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
   const { items, itemKey, estimateRem, gap } = props;
-  const estimate = useRef(0);
-  estimate.current ||= estimateRem * rootFontPx();
+  // Rows not yet seen are taken as high as the rows measured so far on average (the text size and
+  // the width decide how much a card wraps), so that the list's height, and its end, come out right.
+  const sizes = useRef({ first: 0, total: 0, measured: 0 }).current;
+  sizes.first ||= estimateRem * rootFontPx();
   return {
     count: items.length,
-    estimateSize: () => estimate.current,
+    estimateSize: () => (sizes.measured > 0 ? sizes.total / sizes.measured : sizes.first),
+    measureElement: (
+      element: HTMLDivElement,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<Window, HTMLDivElement> | Virtualizer<HTMLElement, HTMLDivElement>,
+    ) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0 && sizes.measured < averagedRows) {
+        sizes.total += size;
+        sizes.measured++;
+      }
+      return size;
+    },
     getItemKey: (i: number) => itemKey(items[i]!),
     gap,
     overscan,
     scrollMargin,
     // Rows measured in a layout effect or a ref wait for React's next render, never force one.
     useFlushSync: false,
+    // At the end, rows measured taller than estimated keep the end in view (one End key reaches
+    // it); elsewhere the row in view stays put when rows are measured or added above it.
+    anchorTo: 'end' as const,
   };
 }
 
