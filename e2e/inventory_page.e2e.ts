@@ -259,7 +259,7 @@ const box = (page: Page, testId: string) =>
 
 describe('long lists in the browser', () => {
   it.each([16, 24])(
-    'at root font %i px the stock list builds few cards, its last card is one End key away above the 入库 button, a visit of a card keeps the place, and a tab starts at the top',
+    'at root font %i px the stock list builds few cards, its last card is one End key away above the 入库 button, a product page or a save keeps the place, and a tab starts at the top',
     async (px) => {
       const { context, outside, page } = await seeded(px, 2000, 200);
       await page.getByText('货品管理').first().click();
@@ -283,6 +283,16 @@ describe('long lists in the browser', () => {
       const back = page.getByRole('button', { name: '返回', exact: true });
       await back.click();
       await back.waitFor({ state: 'detached' });
+      // A closing page takes taps for a moment; the clerk's next tap comes after it.
+      await page.locator('[data-closing-barrier]').waitFor({ state: 'detached' });
+      await settle(page);
+      expect(await page.evaluate(() => window.scrollY)).toBe(before.y);
+      expect((await box(page, before.id))?.top).toBeCloseTo(before.top, 0);
+      // And after a save, which reloads the list.
+      await page.getByTestId(before.id).getByRole('button', { name: '编辑', exact: true }).click();
+      const save = page.getByRole('button', { name: '保存', exact: true });
+      await save.click();
+      await save.waitFor({ state: 'detached' });
       await settle(page);
       expect(await page.evaluate(() => window.scrollY)).toBe(before.y);
       expect((await box(page, before.id))?.top).toBeCloseTo(before.top, 0);
