@@ -321,6 +321,56 @@ describe('long lists in the browser', () => {
     },
   );
 
+  it('once the home page is drawn the database engine starts in the background, with no database opened', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    // Every request to the database worker and whether it was answered.
+    await context.addInitScript(() => {
+      const w = window as unknown as { dbRequests: { op: string; ok?: boolean }[]; Worker: typeof Worker };
+      w.dbRequests = [];
+      const Native = w.Worker;
+      w.Worker = class extends Native {
+        override postMessage(message: { id: number; op: string }) {
+          w.dbRequests.push({ op: message.op });
+          super.postMessage(message);
+        }
+        override set onmessage(handler: ((e: MessageEvent) => void) | null) {
+          super.onmessage = handler
+            ? (e: MessageEvent) => {
+                const r = w.dbRequests[e.data.id - 1];
+                if (r) r.ok = e.data.ok;
+                handler.call(this, e);
+              }
+            : null;
+        }
+        override get onmessage() {
+          return super.onmessage;
+        }
+      };
+    });
+    const page = await openApp(context);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    const requests = () => page.evaluate(() => (window as unknown as { dbRequests: unknown[] }).dbRequests);
+    await expect.poll(requests).toEqual([{ op: 'start', ok: true }]);
+    // An open database holds its lock.
+    const held = () =>
+      page.evaluate(async () =>
+        ((await navigator.locks.query()).held ?? [])
+          .map((l) => l.name)
+          .filter((n) => n?.startsWith('miravo-sqlite:')),
+      );
+    expect(await held()).toEqual([]);
+
+    await page.getByText('货品管理').first().click();
+    await page.getByText('0 件货品').waitFor();
+    expect((await requests()).slice(0, 2)).toEqual([
+      { op: 'start', ok: true },
+      { op: 'open', ok: true },
+    ]);
+    expect(await held()).toEqual(['miravo-sqlite:inventory/inventory.db']);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it('one product outbound history builds few records and its oldest record is one fling away', async () => {
     const { context, outside, page } = await seeded(16, 2, 300);
     await page.getByText('货品管理').first().click();
