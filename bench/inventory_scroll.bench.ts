@@ -10,6 +10,12 @@ const wheelPx = 3000;
 // A clerk takes at least this long to reach for a card on the home page.
 const beforeTapMs = 2000;
 const endLimitMs = 20_000;
+const visitRounds = Number(process.env.INVENTORY_SCROLL_ROUNDS ?? 5);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
 
 const cardSelector = '[data-testid^="product-card-"]';
 
@@ -71,12 +77,24 @@ async function measure(products: number): Promise<void> {
     );
     await harness.close();
 
+    // Each round is a new session that starts on the home page (startup mode "首页"); the clerk
+    // then opens the list twice.
     const page = await openApp(context);
-    await page.getByText('今天要使用什么功能？').waitFor();
-    await page.waitForTimeout(beforeTapMs);
-    const firstVisit = await visit(page);
-    await page.getByRole('button', { name: '全部功能' }).click();
-    const secondVisit = await visit(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('radio', { name: '首页' }).check();
+    await page.getByText('已保存').waitFor();
+    const firsts: number[] = [];
+    const seconds: number[] = [];
+    for (let round = 0; round < visitRounds; round++) {
+      await page.reload();
+      await page.getByText('今天要使用什么功能？').waitFor();
+      await page.waitForTimeout(beforeTapMs);
+      firsts.push(await visit(page));
+      await page.getByRole('button', { name: '全部功能' }).click();
+      seconds.push(await visit(page));
+    }
+    const firstVisit = median(firsts);
+    const secondVisit = median(seconds);
     const cdp = await context.newCDPSession(page);
     await page.waitForTimeout(500);
     const start = await memory(cdp);
@@ -132,7 +150,7 @@ async function measure(products: number): Promise<void> {
     console.log(
       [
         `stock list in chromium (412x915, profile on disk), ${products} products, ${products / 10} outbound records:`,
-        `  first visit ${firstVisit.toFixed(0)} ms, second ${secondVisit.toFixed(0)} ms: ${x(firstVisit, secondVisit)} (target <= 1.5x)`,
+        `  first visit median ${firstVisit.toFixed(0)} ms [${firsts.map((v) => v.toFixed(0)).join(', ')}], second ${secondVisit.toFixed(0)} ms [${seconds.map((v) => v.toFixed(0)).join(', ')}]: ${x(firstVisit, secondVisit)} (target <= 1.5x)`,
         `  first screen:            heap ${start.heapMb.toFixed(1)} MB, ${start.nodes} DOM nodes, ${startCards} cards built`,
         `  after ${wheels} wheels of ${wheelPx} px (${(wheelMs / 1000).toFixed(1)} s): heap ${scrolled.heapMb.toFixed(1)} MB (${x(scrolled.heapMb, start.heapMb)}, target <= 2x), ${scrolled.nodes} nodes (${x(scrolled.nodes, start.nodes)}, target <= 3x), ${scrolledCards} cards built`,
         `  longest main-thread task while scrolling: ${tasks.over50 === 0 ? 'none over 50 ms' : `${tasks.longest.toFixed(0)} ms (${tasks.over50} tasks over 50 ms)`} (target <= 150 ms)`,
