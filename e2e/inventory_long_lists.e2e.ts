@@ -55,6 +55,10 @@ const settle = (page: Page) =>
       }),
   );
 
+/** Waits out the moment after a page opens or closes in which the app holds taps. */
+const tapsTaken = (page: Page) =>
+  page.locator('[data-closing-barrier], [data-tap-barrier]').waitFor({ state: 'detached' });
+
 /** Where the element stands in the viewport, or null when it is not built. */
 const box = (page: Page, testId: string) =>
   page.evaluate((id) => {
@@ -86,18 +90,22 @@ describe('long lists in the browser', () => {
       expect(before.y).toBeGreaterThan(0);
       await page.getByTestId(before.id).locator('.MuiCardActionArea-root').click();
       const back = page.getByRole('button', { name: '返回', exact: true });
+      await back.waitFor();
+      await tapsTaken(page);
       await back.click();
       await back.waitFor({ state: 'detached' });
-      // A closing page takes taps for a moment; the clerk's next tap comes after it.
-      await page.locator('[data-closing-barrier]').waitFor({ state: 'detached' });
+      await tapsTaken(page);
       await settle(page);
       expect(await page.evaluate(() => window.scrollY)).toBe(before.y);
       expect((await box(page, before.id))?.top).toBeCloseTo(before.top, 0);
       // And after a save, which reloads the list.
       await page.getByTestId(before.id).getByRole('button', { name: '编辑', exact: true }).click();
       const save = page.getByRole('button', { name: '保存', exact: true });
+      await save.waitFor();
+      await tapsTaken(page);
       await save.click();
       await save.waitFor({ state: 'detached' });
+      await tapsTaken(page);
       await settle(page);
       expect(await page.evaluate(() => window.scrollY)).toBe(before.y);
       expect((await box(page, before.id))?.top).toBeCloseTo(before.top, 0);
@@ -132,6 +140,7 @@ describe('long lists in the browser', () => {
     await page.getByText('2 件货品').waitFor();
     await page.getByTestId('product-card-seed-00001').locator('.MuiCardActionArea-root').click();
     await page.getByText('出库流水（150 次）').waitFor();
+    await tapsTaken(page);
     await page.mouse.move(206, 600);
     await page.mouse.wheel(0, 1_000_000);
     // The oldest of seed-00001's records comes first in the seeding, so it is listed last.
