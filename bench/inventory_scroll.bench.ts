@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { it } from 'vitest';
 import { launchWithProfile, openApp } from '../e2e/browser.ts';
+import { median, tapToFirstCards } from './inventory_visit.ts';
 
 const sizes = (process.env.INVENTORY_SCROLL_PRODUCTS ?? '10000,100000').split(',').map(Number);
 const wheels = Number(process.env.INVENTORY_SCROLL_WHEELS ?? 300);
@@ -11,11 +12,6 @@ const wheelPx = 3000;
 const beforeTapMs = 2000;
 const endLimitMs = 20_000;
 const visitRounds = Number(process.env.INVENTORY_SCROLL_ROUNDS ?? 5);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const cardSelector = '[data-testid^="product-card-"]';
 
@@ -29,34 +25,6 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
 }
 
 const cardsBuilt = (page: Page) => page.evaluate((s) => document.querySelectorAll(s).length, cardSelector);
-
-/** Milliseconds from a tap on the home card to the frame that shows the first product cards. */
-async function visit(page: Page): Promise<number> {
-  await page.getByText('今天要使用什么功能？').waitFor();
-  await page.evaluate((selector) => {
-    const w = window as unknown as { tapToCards?: Promise<number> };
-    w.tapToCards = new Promise<number>((resolve) => {
-      let start: number | undefined;
-      document.addEventListener(
-        'click',
-        (e) => {
-          start = e.timeStamp;
-        },
-        { capture: true, once: true },
-      );
-      const poll = () => {
-        if (start !== undefined && document.querySelector(selector)) {
-          requestAnimationFrame(() => resolve(performance.now() - start!));
-        } else {
-          requestAnimationFrame(poll);
-        }
-      };
-      requestAnimationFrame(poll);
-    });
-  }, cardSelector);
-  await page.getByText('货品管理').first().click();
-  return page.evaluate(() => (window as unknown as { tapToCards: Promise<number> }).tapToCards);
-}
 
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -89,9 +57,9 @@ async function measure(products: number): Promise<void> {
       await page.reload();
       await page.getByText('今天要使用什么功能？').waitFor();
       await page.waitForTimeout(beforeTapMs);
-      firsts.push(await visit(page));
+      firsts.push(await tapToFirstCards(page));
       await page.getByRole('button', { name: '全部功能' }).click();
-      seconds.push(await visit(page));
+      seconds.push(await tapToFirstCards(page));
     }
     const firstVisit = median(firsts);
     const secondVisit = median(seconds);

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 
@@ -59,6 +59,18 @@ const settle = (page: Page) =>
 const tapsTaken = (page: Page) =>
   page.locator('[data-closing-barrier], [data-tap-barrier]').waitFor({ state: 'detached' });
 
+/** Opens a page with `opener`, leaves it with its button `leave`, and waits until the list shows again. */
+async function throughPage(page: Page, opener: Locator, leave: string) {
+  await opener.click();
+  const button = page.getByRole('button', { name: leave, exact: true });
+  await button.waitFor();
+  await tapsTaken(page);
+  await button.click();
+  await button.waitFor({ state: 'detached' });
+  await tapsTaken(page);
+  await settle(page);
+}
+
 /** Where the element stands in the viewport, or null when it is not built. */
 const box = (page: Page, testId: string) =>
   page.evaluate((id) => {
@@ -88,27 +100,19 @@ describe('long lists in the browser', () => {
         return { y: window.scrollY, id: shown.dataset.testid!, top: shown.getBoundingClientRect().top };
       }, cardsSelector);
       expect(before.y).toBeGreaterThan(0);
-      await page.getByTestId(before.id).locator('.MuiCardActionArea-root').click();
-      const back = page.getByRole('button', { name: '返回', exact: true });
-      await back.waitFor();
-      await tapsTaken(page);
-      await back.click();
-      await back.waitFor({ state: 'detached' });
-      await tapsTaken(page);
-      await settle(page);
-      expect(await page.evaluate(() => window.scrollY)).toBe(before.y);
-      expect((await box(page, before.id))?.top).toBeCloseTo(before.top, 0);
+      const keptPlace = async () => {
+        expect(await page.evaluate(() => window.scrollY)).toBe(before.y);
+        expect((await box(page, before.id))?.top).toBeCloseTo(before.top, 0);
+      };
+      await throughPage(page, page.getByTestId(before.id).locator('.MuiCardActionArea-root'), '返回');
+      await keptPlace();
       // And after a save, which reloads the list.
-      await page.getByTestId(before.id).getByRole('button', { name: '编辑', exact: true }).click();
-      const save = page.getByRole('button', { name: '保存', exact: true });
-      await save.waitFor();
-      await tapsTaken(page);
-      await save.click();
-      await save.waitFor({ state: 'detached' });
-      await tapsTaken(page);
-      await settle(page);
-      expect(await page.evaluate(() => window.scrollY)).toBe(before.y);
-      expect((await box(page, before.id))?.top).toBeCloseTo(before.top, 0);
+      await throughPage(
+        page,
+        page.getByTestId(before.id).getByRole('button', { name: '编辑', exact: true }),
+        '保存',
+      );
+      await keptPlace();
 
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.keyboard.press('End');
