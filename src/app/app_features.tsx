@@ -33,8 +33,9 @@ export const appFeatures: FeatureSlots = {
     void inventory.preload().catch(() => {
       // The visit loads it again.
     });
-    void services()
-      .sqlite.warmUp?.()
+    // Where no database service is installed there is no engine to start.
+    void Promise.resolve()
+      .then(() => services().sqlite.warmUp?.())
       .catch(() => {
         // The first open loads it again.
       });
