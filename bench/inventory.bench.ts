@@ -10,7 +10,7 @@ import {
   measureInventory,
   printFigures,
 } from './inventory_measure.ts';
-import { median, tapToFirstCards } from './inventory_visit.ts';
+import { median, seededProfile, tapToFirstCards } from './inventory_visit.ts';
 
 const size: InventoryBenchSize = {
   products: Number(process.env.INVENTORY_BENCH_PRODUCTS ?? 10_000),
@@ -79,20 +79,8 @@ it('inventory in chromium: the database worker on OPFS', async () => {
 });
 
 it('inventory in chromium: from a tap on the home card to the first product cards on screen', async () => {
-  const { context, close } = await launchWithProfile({ viewport: { width: 412, height: 915 } });
+  const { context, close } = await seededProfile(size.products, size.outbound);
   try {
-    const harness = await openApp(context, '/e2e/harness/inventory.html');
-    await harness.locator('#status', { hasText: 'ready' }).waitFor();
-    await harness.evaluate(
-      ([p, o]) =>
-        (window as unknown as { inventory: { seed(p: number, o: number): Promise<void> } }).inventory.seed(
-          p,
-          o,
-        ),
-      [size.products, size.outbound] as const,
-    );
-    await harness.close();
-
     const page = await openApp(context);
     const runs: number[] = [];
     // The first visit loads the page's code, the worker and the engine: a warm-up, not counted.

@@ -2,8 +2,8 @@
 // then a long fling with the wheel and a jump to the end. Chromium with a profile on disk.
 import type { CDPSession, Page } from 'playwright-core';
 import { it } from 'vitest';
-import { launchWithProfile, openApp } from '../e2e/browser.ts';
-import { median, tapToFirstCards } from './inventory_visit.ts';
+import { openApp } from '../e2e/browser.ts';
+import { median, seededProfile, tapToFirstCards } from './inventory_visit.ts';
 
 const sizes = (process.env.INVENTORY_SCROLL_PRODUCTS ?? '10000,100000').split(',').map(Number);
 const wheels = Number(process.env.INVENTORY_SCROLL_WHEELS ?? 300);
@@ -30,21 +30,9 @@ const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function measure(products: number): Promise<void> {
-  const { context, close } = await launchWithProfile({ viewport: { width: 412, height: 915 } });
+  // One product in ten has an outbound record.
+  const { context, close } = await seededProfile(products, products / 10);
   try {
-    const harness = await openApp(context, '/e2e/harness/inventory.html');
-    await harness.locator('#status', { hasText: 'ready' }).waitFor();
-    // One product in ten has an outbound record.
-    await harness.evaluate(
-      ([p, o]) =>
-        (window as unknown as { inventory: { seed(p: number, o: number): Promise<void> } }).inventory.seed(
-          p,
-          o,
-        ),
-      [products, products / 10] as const,
-    );
-    await harness.close();
-
     // Each round is a new session that starts on the home page (startup mode "首页"); the clerk
     // then opens the list twice.
     const page = await openApp(context);

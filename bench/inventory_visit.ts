@@ -1,4 +1,21 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchWithProfile } from '../e2e/browser.ts';
+import { seedProducts } from '../e2e/seed.ts';
+
+/** Chromium at 412×915 with a profile on disk, its inventory seeded with `products` and `outbound` records. */
+export async function seededProfile(
+  products: number,
+  outbound: number,
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = await launchWithProfile({ viewport: { width: 412, height: 915 } });
+  try {
+    await seedProducts(profile.context, products, outbound);
+    return profile;
+  } catch (e) {
+    await profile.close();
+    throw e;
+  }
+}
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);

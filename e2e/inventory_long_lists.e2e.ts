@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
+import { seedProducts } from './seed.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,17 +21,7 @@ async function seeded(px: number, products: number, outbound: number) {
       document.documentElement.style.fontSize = `${size}px`;
     });
   }, px);
-  const harness = await openApp(context, '/e2e/harness/inventory.html');
-  await harness.locator('#status', { hasText: 'ready' }).waitFor();
-  await harness.evaluate(
-    ([p, o]) =>
-      (window as unknown as { inventory: { seed(p: number, o: number): Promise<void> } }).inventory.seed(
-        p,
-        o,
-      ),
-    [products, outbound] as const,
-  );
-  await harness.close();
+  await seedProducts(context, products, outbound);
   const page = await openApp(context);
   // The most cards built at any moment from here on.
   await page.evaluate((selector) => {
