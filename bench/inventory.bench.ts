@@ -10,6 +10,7 @@ import {
   measureInventory,
   printFigures,
 } from './inventory_measure.ts';
+import { median, seededProfile, tapToFirstCards } from './inventory_visit.ts';
 
 const size: InventoryBenchSize = {
   products: Number(process.env.INVENTORY_BENCH_PRODUCTS ?? 10_000),
@@ -77,55 +78,14 @@ it('inventory in chromium: the database worker on OPFS', async () => {
   }
 });
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-
 it('inventory in chromium: from a tap on the home card to the first product cards on screen', async () => {
-  const { context, close } = await launchWithProfile({ viewport: { width: 412, height: 915 } });
+  const { context, close } = await seededProfile(size.products, size.outbound);
   try {
-    const harness = await openApp(context, '/e2e/harness/inventory.html');
-    await harness.locator('#status', { hasText: 'ready' }).waitFor();
-    await harness.evaluate(
-      ([p, o]) =>
-        (window as unknown as { inventory: { seed(p: number, o: number): Promise<void> } }).inventory.seed(
-          p,
-          o,
-        ),
-      [size.products, size.outbound] as const,
-    );
-    await harness.close();
-
     const page = await openApp(context);
     const runs: number[] = [];
     // The first visit loads the page's code, the worker and the engine: a warm-up, not counted.
     for (let i = 0; i < 8; i++) {
-      await page.getByText('今天要使用什么功能？').waitFor();
-      await page.evaluate(() => {
-        const w = window as unknown as { tapToCards?: Promise<number> };
-        w.tapToCards = new Promise<number>((resolve) => {
-          let start: number | undefined;
-          document.addEventListener(
-            'click',
-            (e) => {
-              start = e.timeStamp;
-            },
-            { capture: true, once: true },
-          );
-          const poll = () => {
-            if (start !== undefined && document.querySelector('[data-testid^="product-card-"]')) {
-              // The frame after the cards were committed is the one that shows them.
-              requestAnimationFrame(() => resolve(performance.now() - start!));
-            } else {
-              requestAnimationFrame(poll);
-            }
-          };
-          requestAnimationFrame(poll);
-        });
-      });
-      await page.getByText('货品管理').first().click();
-      const ms = await page.evaluate(() => (window as unknown as { tapToCards: Promise<number> }).tapToCards);
+      const ms = await tapToFirstCards(page);
       if (i > 0) runs.push(ms);
       await page.getByRole('button', { name: '全部功能' }).click();
     }

@@ -19,6 +19,25 @@ export async function seedProduct(
   await page.close();
 }
 
+/** Fills the context's inventory with `products` numbered products and `outbound` records spread over them. */
+export async function seedProducts(
+  context: BrowserContext,
+  products: number,
+  outbound: number,
+): Promise<void> {
+  const page = await openApp(context, '/e2e/harness/inventory.html');
+  await page.locator('#status', { hasText: 'ready' }).waitFor();
+  await page.evaluate(
+    ([p, o]) =>
+      (window as unknown as { inventory: { seed(p: number, o: number): Promise<void> } }).inventory.seed(
+        p,
+        o,
+      ),
+    [products, outbound] as const,
+  );
+  await page.close();
+}
+
 /** Stores the harness's small dish menu in the context's restaurant database. */
 export async function seedMenu(context: BrowserContext): Promise<void> {
   const page = await openApp(context, '/e2e/harness/restaurant_seed.html');

@@ -31,4 +31,6 @@ export interface FeatureSlots {
   InventoryPage?: ComponentType<InventoryPageProps>;
   RestaurantPage?: ComponentType<RestaurantPageProps>;
   GlobalSettingsPage?: ComponentType<{ preferences: AppPreferences }>;
+  /** Readies, in idle time once the home page is drawn, what a feature's first visit would otherwise wait for. */
+  warmUp?: () => void;
 }

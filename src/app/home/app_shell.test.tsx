@@ -202,4 +202,17 @@ describe('AppShell', () => {
     expect(await screen.findByText('global settings')).toBeTruthy();
     expect(store.writes).toEqual([]);
   });
+
+  it('warms up once after the first frame, and not at all when the shell goes before it', async () => {
+    const warmUp = vi.fn();
+    const { unmount } = setup({}, { warmUp });
+    expect(warmUp).not.toHaveBeenCalled();
+    await waitFor(() => expect(warmUp).toHaveBeenCalledTimes(1));
+    unmount();
+
+    const early = vi.fn();
+    setup({}, { warmUp: early }).unmount();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(early).not.toHaveBeenCalled();
+  });
 });

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDestination, AppPreferences } from '../core/app_preferences.ts';
+import { idleAfterFirstPaint } from '../core/idle_after_first_paint.ts';
 import { LoadFailureBoundary, LoadFailureNotice } from '../core/load_failure_boundary.tsx';
 import { useMessenger } from '../core/messenger.tsx';
 import { pageRoute } from '../core/navigator.ts';
@@ -121,7 +122,9 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
   useEffect(() => {
     alive.current = true;
     if (preferences.resolveInitialDestination() === 'announcements') void ensureShoutController();
+    const cancelWarmUp = features.warmUp ? idleAfterFirstPaint(features.warmUp) : undefined;
     return () => {
+      cancelWarmUp?.();
       alive.current = false;
       controllerRef.current?.dispose();
       controllerRef.current = null;

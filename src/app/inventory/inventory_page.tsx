@@ -53,7 +53,10 @@ import type { OutboundSummary } from './outbound_summary.ts';
 import type { Product } from './product.ts';
 import { ProductDetailPage } from './product_detail_page.tsx';
 import { ProductEditPage } from './product_edit_page.tsx';
-import { useGrowingList } from './use_growing_list.ts';
+import { WindowedList } from './windowed_list.tsx';
+
+// A card of one-line name and code at normal text is about 13 rem high; rows are measured as they show.
+const listLayout = { estimateRem: 13, gap: 12, scroller: 'window' } as const;
 
 interface State {
   controller: InventoryController | undefined;
@@ -362,16 +365,6 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
     );
   };
 
-  const rowCount = controller
-    ? controller.outbound
-      ? controller.summaries.length
-      : controller.products.length
-    : 0;
-  const [shownRows, rowsEnd] = useGrowingList(
-    rowCount,
-    `${controller?.outbound ? 'out' : 'stock'}:${controller?.query ?? ''}`,
-  );
-
   let body: ReactNode;
   if (!controller) {
     body = s.openError ? (
@@ -440,10 +433,24 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
             )}
           </Box>
         )}
-        {outbound
-          ? c.summaries.slice(0, shownRows).map((summary) => productCard(c, summary.records[0]!, summary))
-          : c.products.slice(0, shownRows).map((p) => productCard(c, p))}
-        {shownRows < count && <Box ref={rowsEnd} sx={{ height: 1 }} />}
+        {count > 0 &&
+          (outbound ? (
+            <WindowedList
+              items={c.summaries}
+              itemKey={(summary) => summary.records[0]!.id}
+              renderItem={(summary) => productCard(c, summary.records[0]!, summary)}
+              {...listLayout}
+              resetKey={`out:${c.query}`}
+            />
+          ) : (
+            <WindowedList
+              items={c.products}
+              itemKey={(p) => p.id}
+              renderItem={(p) => productCard(c, p)}
+              {...listLayout}
+              resetKey={`stock:${c.query}`}
+            />
+          ))}
       </Box>
     );
   }

@@ -9,6 +9,7 @@ import type { CustomField } from './custom_field.ts';
 import { formatMoney, formatQuantityBigInt, movementAmount } from './inventory_numbers.ts';
 import { inventoryTime } from './inventory_time.ts';
 import type { Product } from './product.ts';
+import { WindowedList } from './windowed_list.tsx';
 import { wrapAnywhereSx } from './wrap_anywhere_sx.ts';
 
 function amountText(record: Product): string {
@@ -40,40 +41,53 @@ export function OutboundHistory({
           暂无出库流水
         </Typography>
       )}
-      {records.map((record) => (
-        <Card key={record.id} data-testid={`outbound-record-${record.id}`} sx={{ p: 2, ...wrapAnywhereSx }}>
-          <Typography variant="bodyLarge" sx={{ wordBreak: 'break-word' }}>
-            {record.name}
-          </Typography>
-          <Typography variant="bodySmall">
-            {record.outboundAt ? inventoryTime(record.outboundAt) : ''}
-          </Typography>
-          <Typography variant="bodyMedium">
-            数量 {formatQuantityBigInt(record.stockMilli)} · 单价 ¥{formatMoney(record.outPriceCents)} · 金额
-            ¥{amountText(record)}
-          </Typography>
-          {record.note !== '' && <Typography variant="bodyMedium">{record.note}</Typography>}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-            <Button
-              variant="text"
-              startIcon={<PrintIcon />}
-              onClick={() => void openProductPrint(print, record, customFields, { latestBatch: false })}
+      {records.length > 0 && (
+        <WindowedList
+          items={records}
+          itemKey={(record) => record.id}
+          renderItem={(record) => (
+            <Card
+              key={record.id}
+              data-testid={`outbound-record-${record.id}`}
+              sx={{ p: 2, ...wrapAnywhereSx }}
             >
-              打印本次标签
-            </Button>
-            {onEdit && (
-              <Button
-                variant="outlined"
-                data-testid={`edit-outbound-${record.id}`}
-                onClick={() => void onEdit(record)}
-                sx={{ ml: 'auto' }}
-              >
-                编辑本次出库
-              </Button>
-            )}
-          </Box>
-        </Card>
-      ))}
+              <Typography variant="bodyLarge" sx={{ wordBreak: 'break-word' }}>
+                {record.name}
+              </Typography>
+              <Typography variant="bodySmall">
+                {record.outboundAt ? inventoryTime(record.outboundAt) : ''}
+              </Typography>
+              <Typography variant="bodyMedium">
+                数量 {formatQuantityBigInt(record.stockMilli)} · 单价 ¥{formatMoney(record.outPriceCents)} ·
+                金额 ¥{amountText(record)}
+              </Typography>
+              {record.note !== '' && <Typography variant="bodyMedium">{record.note}</Typography>}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                <Button
+                  variant="text"
+                  startIcon={<PrintIcon />}
+                  onClick={() => void openProductPrint(print, record, customFields, { latestBatch: false })}
+                >
+                  打印本次标签
+                </Button>
+                {onEdit && (
+                  <Button
+                    variant="outlined"
+                    data-testid={`edit-outbound-${record.id}`}
+                    onClick={() => void onEdit(record)}
+                    sx={{ ml: 'auto' }}
+                  >
+                    编辑本次出库
+                  </Button>
+                )}
+              </Box>
+            </Card>
+          )}
+          estimateRem={10}
+          gap={12}
+          scroller="parent"
+        />
+      )}
     </Box>
   );
 }

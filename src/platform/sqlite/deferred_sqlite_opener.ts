@@ -7,11 +7,19 @@ export class DeferredSqliteOpener implements SqliteOpener {
   constructor(private readonly load: () => Promise<SqliteOpener>) {}
 
   async open(path: string): Promise<SqliteDatabase> {
+    return (await this.loaded()).open(path);
+  }
+
+  async warmUp(): Promise<void> {
+    await (await this.loaded()).warmUp?.();
+  }
+
+  private loaded(): Promise<SqliteOpener> {
     this.ready ??= this.load().catch((e: unknown) => {
       // The next open tries again.
       this.ready = null;
       throw e;
     });
-    return (await this.ready).open(path);
+    return this.ready;
   }
 }

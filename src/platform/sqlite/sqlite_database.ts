@@ -37,4 +37,6 @@ export interface SqliteDatabase extends SqlExecutor {
  */
 export interface SqliteOpener {
   open(path: string): Promise<SqliteDatabase>;
+  /** Loads and starts the engine without opening any database, so that the first open is as quick as a later one. */
+  warmUp?(): Promise<void>;
 }

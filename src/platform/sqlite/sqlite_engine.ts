@@ -30,6 +30,33 @@ export function loadSqliteEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
+// A scratch table in memory shaped like the app's lists: rows with their values gathered as JSON.
+const warmUpStatements = [
+  'CREATE TABLE item (id TEXT PRIMARY KEY, name TEXT NOT NULL, at INTEGER NOT NULL)',
+  'CREATE TABLE item_value (item_id TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (item_id, key))',
+  "WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 2000) INSERT INTO item SELECT printf('item-%05d', i), printf('名称 %05d', i), i FROM s",
+  "INSERT INTO item_value SELECT id, 'k', name FROM item",
+];
+const warmUpQuery =
+  "SELECT json_group_array(json_array(i.id, i.name, i.at, (SELECT jsonb_group_array(jsonb_array(v.key, v.value)) FROM item_value v WHERE v.item_id = i.id)) ORDER BY COALESCE(i.at, 0) DESC, i.id) AS list FROM item i WHERE instr(lower(i.name), lower('')) > 0";
+
+/**
+ * Runs a list query a few times on a scratch database in memory, so that the engine's code is
+ * compiled and tuned before the first real list is read: that read then takes as long as later
+ * ones. Opens no file. Answers how many rows the last run listed.
+ */
+export function warmUpEngine(sqlite3: Sqlite3Static): number {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    for (const sql of warmUpStatements) runStatement(db, sql, []);
+    let list = '[]';
+    for (let i = 0; i < 3; i++) list = String(runStatement(db, warmUpQuery, []).rows[0]?.list);
+    return (JSON.parse(list) as unknown[]).length;
+  } finally {
+    db.close();
+  }
+}
+
 const prepared = new WeakMap<Database, Map<string, PreparedStatement>>();
 
 /**

@@ -10,7 +10,7 @@
 // The exclusive lock means one connection per database at a time: an open waits for the
 // previous connection's close.
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { loadSqliteEngine, runStatement } from './sqlite_engine.ts';
+import { loadSqliteEngine, runStatement, warmUpEngine } from './sqlite_engine.ts';
 import { SqliteError } from './sqlite_error.ts';
 import {
   poolVfsName,
@@ -133,6 +133,9 @@ const writing = /^\s*(BEGIN|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|WITH)
 
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
+    case 'start':
+      warmUpEngine(await loadSqliteEngine());
+      return null;
     case 'open': {
       const done = await takeTurn(request.name);
       return serially(async () => {

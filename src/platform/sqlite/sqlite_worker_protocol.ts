@@ -2,6 +2,7 @@ import type { SqlRow, SqlValue } from './sqlite_database.ts';
 
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
+  | { id: number; op: 'start' }
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'close'; handle: number };

@@ -61,6 +61,16 @@ describe('WorkerSqliteOpener', () => {
     await expect(o.open('/documents/../x.db')).rejects.toBeInstanceOf(ArgumentError);
   });
 
+  it('a warm-up starts the worker and its engine, opens nothing, and the first open uses that worker', async () => {
+    const { opener: o, workers } = opener((r) => ok(r.id, r.op === 'open' ? 3 : null));
+    await o.warmUp();
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.received.map((r) => r.op)).toEqual(['start']);
+    await o.open('/documents/inventory/inventory.db');
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.received.map((r) => r.op)).toEqual(['start', 'open']);
+  });
+
   it('brings engine errors back with their result code, so unique violations are still told apart', async () => {
     const { opener: o } = opener((r) =>
       r.op === 'open'

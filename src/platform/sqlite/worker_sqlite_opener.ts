@@ -14,7 +14,7 @@ function startWorker(): Worker {
 
 /**
  * The app's databases, held by a dedicated worker on OPFS. The worker (and the wasm engine in
- * it) starts only with the first open. A database's name in its pool is its path relative to
+ * it) starts with the first open or warm-up. A database's name in its pool is its path relative to
  * the documents directory ("inventory/inventory.db").
  */
 export class WorkerSqliteOpener implements SqliteOpener {
@@ -40,6 +40,10 @@ export class WorkerSqliteOpener implements SqliteOpener {
         await this.call({ op: 'close', handle });
       },
     });
+  }
+
+  async warmUp(): Promise<void> {
+    await this.call({ op: 'start' });
   }
 
   private ensureWorker(): Worker {
