@@ -245,7 +245,9 @@ describe('announcements in chromium', () => {
     await page.getByRole('switch', { name: '循环播放' }).click();
     await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor();
     await page.keyboard.press('Escape');
-    await page.getByText('单次播放').waitFor();
+    // The sheet's own "单次播放" text stays until it has closed.
+    await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor({ state: 'detached' });
+    await page.getByText('单次播放', { exact: true }).waitFor();
     await card.click();
     await page.getByText('当前播放：开门迎客').waitFor();
     await page.getByText('当前播放：开门迎客').waitFor({ state: 'detached', timeout: 10000 });
