@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
+import { baseUrl, closeShoutSettings, launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 
 let browser: Browser;
@@ -244,9 +244,7 @@ describe('announcements in chromium', () => {
     await page.getByRole('button', { name: '喊话设置', exact: true }).click();
     await page.getByRole('switch', { name: '循环播放' }).click();
     await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor();
-    await page.keyboard.press('Escape');
-    // The sheet's own "单次播放" text stays until it has closed.
-    await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor({ state: 'detached' });
+    await closeShoutSettings(page);
     await page.getByText('单次播放', { exact: true }).waitFor();
     await card.click();
     await page.getByText('当前播放：开门迎客').waitFor();

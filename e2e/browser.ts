@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -118,4 +118,18 @@ export async function openApp(context: BrowserContext, path = '/'): Promise<Page
   const page = await context.newPage();
   await page.goto(baseUrl() + path);
   return page;
+}
+
+/**
+ * Closes the announcements' settings sheet with Escape. A key that comes while the sheet settles
+ * after a save (its switch disabled, focus briefly outside it) is missed; the next one closes it.
+ */
+export async function closeShoutSettings(page: Page): Promise<void> {
+  const hint = page.getByText('当前为单次播放，开启循环后可修改间隔。');
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Escape');
+      return hint.count();
+    })
+    .toBe(0);
 }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchWithProfile, openApp } from './browser.ts';
+import { closeShoutSettings, launchWithProfile, openApp } from './browser.ts';
 
 const media = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
@@ -53,13 +53,7 @@ describe('a browser killed right after the answers', () => {
       await page.getByRole('button', { name: '喊话设置', exact: true }).click();
       await page.getByRole('switch', { name: '循环播放' }).click();
       await page.getByText('当前为单次播放，开启循环后可修改间隔。').waitFor();
-      // The sheet can miss a key that comes while it still settles; it closes on the next one.
-      await expect
-        .poll(async () => {
-          await page.keyboard.press('Escape');
-          return page.getByText('当前为单次播放，开启循环后可修改间隔。').count();
-        })
-        .toBe(0);
+      await closeShoutSettings(page);
       await page.getByText('单次播放', { exact: true }).waitFor();
       await page.getByRole('button', { name: '命名保存' }).click();
       await page.getByLabel('录音名称').fill('开门迎客');
