@@ -28,7 +28,8 @@ it('the startup mode chosen in settings decides the first page after a reload', 
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('heading', { name: '启动时打开' }).waitFor();
   expect(await page.getByRole('radio', { name: '最近使用的功能' }).isChecked()).toBe(true);
-  await page.getByRole('radio', { name: '首页' }).check();
+  // The option moves only once the choice is stored, a moment after the tap.
+  await page.getByRole('radio', { name: '首页' }).click();
   await page.getByText('已保存').waitFor();
   expect(await page.getByRole('radio', { name: '首页' }).isChecked()).toBe(true);
 
