@@ -287,7 +287,7 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
       ? `${several ? '最近出库时间' : '出库时间'}：${p.outboundAt ? inventoryTime(p.outboundAt) : ''}`
       : `入库时间：${p.receivedAt ? inventoryTime(p.receivedAt) : '未入库'}`;
     return (
-      <Card key={p.id} data-testid={`product-card-${p.id}`}>
+      <Card data-testid={`product-card-${p.id}`}>
         <CardActionArea
           onClick={() =>
             void open(

@@ -46,11 +46,7 @@ export function OutboundHistory({
           items={records}
           itemKey={(record) => record.id}
           renderItem={(record) => (
-            <Card
-              key={record.id}
-              data-testid={`outbound-record-${record.id}`}
-              sx={{ p: 2, ...wrapAnywhereSx }}
-            >
+            <Card data-testid={`outbound-record-${record.id}`} sx={{ p: 2, ...wrapAnywhereSx }}>
               <Typography variant="bodyLarge" sx={{ wordBreak: 'break-word' }}>
                 {record.name}
               </Typography>
