@@ -38,7 +38,13 @@ export async function writeOlderRecording(page: Page, name: string, seconds: num
       await writable.write(Uint8Array.from(atob(wav), (c) => c.charCodeAt(0)));
       await writable.close();
       const path = `/documents/announcements/${file}`;
-      return JSON.stringify({ id, name, path, durationMs: seconds * 1000, createdAt: '2026-06-01T10:00:00.000' });
+      return JSON.stringify({
+        id,
+        name,
+        path,
+        durationMs: seconds * 1000,
+        createdAt: '2026-06-01T10:00:00.000',
+      });
     },
     { name, seconds, wav: toneWav(seconds) },
   );

@@ -22,7 +22,10 @@ const copied = (page: Page, key: string) =>
 /** Waits for the first page after a start: the home page or the number calling's keypad. */
 async function firstPage(page: Page): Promise<'home' | 'oxvel'> {
   const home = page.getByText(greeting);
-  await home.or(page.getByRole('group', { name: '号码键盘' })).first().waitFor();
+  await home
+    .or(page.getByRole('group', { name: '号码键盘' }))
+    .first()
+    .waitFor();
   return (await home.count()) > 0 ? 'home' : 'oxvel';
 }
 
@@ -53,7 +56,10 @@ describe('values an older build of the app changed after a rollback', () => {
     const record = await writeOlderRecording(page, '回退版录音', 1);
     await page.evaluate((record) => {
       const saved = JSON.parse(localStorage.getItem('miravo:saved_announcements_v1')!) as { v: string[] };
-      localStorage.setItem('miravo:saved_announcements_v1', JSON.stringify({ t: 'l', v: [record, ...saved.v] }));
+      localStorage.setItem(
+        'miravo:saved_announcements_v1',
+        JSON.stringify({ t: 'l', v: [record, ...saved.v] }),
+      );
       localStorage.setItem('miravo:startup_mode', JSON.stringify({ t: 's', v: 'home' }));
       localStorage.setItem('miravo:call_history', JSON.stringify({ t: 'l', v: ['99'] }));
     }, record);
@@ -62,7 +68,8 @@ describe('values an older build of the app changed after a rollback', () => {
     // This build again.
     await page.goto(baseUrl());
     expect.soft(await firstPage(page), 'the startup mode the older build chose').toBe('home');
-    if ((await page.getByText(greeting).count()) === 0) await page.getByRole('button', { name: '全部功能' }).click();
+    if ((await page.getByText(greeting).count()) === 0)
+      await page.getByRole('button', { name: '全部功能' }).click();
     await page.getByText('录音喊话').click();
     await page.getByRole('button', { name: '播放录音：首版录音' }).waitFor();
     expect.soft(await page.getByRole('button', { name: '播放录音：回退版录音' }).count()).toBe(1);
@@ -74,10 +81,9 @@ describe('values an older build of the app changed after a rollback', () => {
 
     // A second rollback finds these values in the copy.
     await expect.poll(() => copied(page, 'startup_mode')).toBe('home');
-    expect(((await copied(page, 'saved_announcements_v1')) as string[]).map((r) => JSON.parse(r).name)).toEqual([
-      '回退版录音',
-      '首版录音',
-    ]);
+    expect(
+      ((await copied(page, 'saved_announcements_v1')) as string[]).map((r) => JSON.parse(r).name),
+    ).toEqual(['回退版录音', '首版录音']);
     expect(await copied(page, 'call_history')).toEqual(['99']);
     expect(outside).toEqual([]);
     await context.close();
