@@ -77,7 +77,8 @@ describe('values an older build of the app changed after a rollback', () => {
     expect.soft(await announcementFiles(page), 'files kept').toHaveLength(2);
     await page.getByRole('button', { name: '全部功能' }).click();
     await page.getByText('语音叫号').first().click();
-    await page.getByText('99').first().waitFor();
+    await page.getByRole('button', { name: '最近叫号' }).click();
+    await page.getByRole('list', { name: '最近叫号记录' }).getByText('99 号', { exact: true }).waitFor();
 
     // A second rollback finds these values in the copy.
     await expect.poll(() => copied(page, 'startup_mode')).toBe('home');
