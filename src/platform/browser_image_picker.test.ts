@@ -82,35 +82,31 @@ describe('BrowserImagePicker', () => {
     { name: 'the window regains focus', back: () => window.dispatchEvent(new Event('focus')) },
   ];
 
-  describe('where the file input sends cancel', () => {
-    it.each(returns)('keeps a file that arrives 1.25 s after $name', async ({ back }) => {
-      const pick = new BrowserImagePicker(document).pickImage({ source: 'camera' });
-      const input = fileInput();
-      back();
-      await vi.advanceTimersByTimeAsync(1250);
-      choose(input, new File(['x'], 'camera.jpg', { type: 'image/jpeg' }));
-      await expect(pick).resolves.toMatchObject({ name: 'camera.jpg' });
-    });
-
-    it.each(returns)('waits for change or cancel however long after $name', async ({ back }) => {
-      const pick = track(new BrowserImagePicker(document).pickImage());
-      back();
-      await vi.advanceTimersByTimeAsync(60000);
-      expect(pick.done).toBe(false);
-      fileInput().dispatchEvent(new Event('cancel'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(pick).toEqual({ done: true, value: null });
-    });
+  it.each(returns)('ends at once on a cancel that comes 1 s after $name', async ({ back }) => {
+    const pick = track(new BrowserImagePicker(document).pickImage());
+    back();
+    await vi.advanceTimersByTimeAsync(1000);
+    fileInput().dispatchEvent(new Event('cancel'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pick).toEqual({ done: true, value: null });
   });
 
-  describe('where the file input sends no cancel', () => {
-    const withoutCancel = () => new BrowserImagePicker(document, { cancelEvent: false });
+  it.each(returns)('keeps a camera photo handed over 1.25 s after $name', async ({ back }) => {
+    const pick = new BrowserImagePicker(document).pickImage({ source: 'camera' });
+    const input = fileInput();
+    back();
+    await vi.advanceTimersByTimeAsync(1250);
+    choose(input, new File(['x'], 'camera.jpg', { type: 'image/jpeg' }));
+    await expect(pick).resolves.toMatchObject({ name: 'camera.jpg' });
+  });
 
+  describe('an input that never sends cancel, though it has the property', () => {
     it.each(returns)(
       'counts a return without a file as a cancel 10 s after $name, and settles only once',
       async ({ back }) => {
-        const pick = track(withoutCancel().pickImage());
+        const pick = track(new BrowserImagePicker(document).pickImage());
         const input = fileInput();
+        expect('oncancel' in input).toBe(true);
         back();
         await vi.advanceTimersByTimeAsync(9999);
         expect(pick.done).toBe(false);
@@ -119,16 +115,19 @@ describe('BrowserImagePicker', () => {
         choose(input, new File(['x'], 'late.png'));
         await vi.advanceTimersByTimeAsync(0);
         expect(pick.value).toBeNull();
+        expect(document.querySelector('input[type=file]')).toBeNull();
       },
     );
 
-    it('keeps a camera photo handed over 1.25 s after the return', async () => {
-      const pick = withoutCancel().pickImage({ source: 'camera' });
-      const input = fileInput();
+    it('waits anew from the last return', async () => {
+      const pick = track(new BrowserImagePicker(document).pickImage());
       window.dispatchEvent(new Event('focus'));
-      await vi.advanceTimersByTimeAsync(1250);
-      choose(input, new File(['x'], 'c.jpg', { type: 'image/jpeg' }));
-      await expect(pick).resolves.toMatchObject({ name: 'c.jpg' });
+      await vi.advanceTimersByTimeAsync(6000);
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(pick.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pick).toEqual({ done: true, value: null });
     });
   });
 

@@ -1,32 +1,18 @@
 import type { ImagePicker, PickedImage, PickImageOptions } from 'foundations/image_picker.ts';
 
-export interface BrowserImagePickerOptions {
-  /**
-   * Whether a file input tells a closed chooser by its `cancel` event; found out from the browser
-   * unless given.
-   */
-  cancelEvent?: boolean;
-}
-
-/** Without that event: how long after a return to the page a file may still come. */
+/** How long after a return to the page a file may still come. */
 const returnWaitMs = 10000;
 
 /**
  * The gallery through `<input type=file accept="image/*">`. A pick settles once: with the file,
- * or null on cancel. Where the input sends no cancel event, a return to the page that brings no
- * file within a wait counts as a cancel; that wait is long, since a phone can take seconds to hand a
- * camera photo over. A file that arrives while the page is still hidden is handed over only once it
- * is visible again, so that the caller sees the app in the foreground.
+ * or null on cancel. The input's `cancel` event ends it at once where the browser sends one; no
+ * property tells where it does (every element has `oncancel`), so a return to the page that brings
+ * no file within a wait counts as a cancel too. That wait is long, since a phone can take seconds to
+ * hand a camera photo over. A file that arrives while the page is still hidden is handed over only
+ * once it is visible again, so that the caller sees the app in the foreground.
  */
 export class BrowserImagePicker implements ImagePicker {
-  private readonly cancelEvent: boolean;
-
-  constructor(
-    private readonly doc: Document = document,
-    options: BrowserImagePickerOptions = {},
-  ) {
-    this.cancelEvent = options.cancelEvent ?? 'oncancel' in doc.createElement('input');
-  }
+  constructor(private readonly doc: Document = document) {}
 
   pickImage(options?: PickImageOptions): Promise<PickedImage | null> {
     const doc = this.doc;
@@ -65,8 +51,7 @@ export class BrowserImagePicker implements ImagePicker {
       const onChange = () => deliver(input.files?.[0] ?? null);
       const onCancel = () => deliver(null);
       const onReturn = () => {
-        // The input's own events end the pick where it has them; a late camera photo still counts.
-        if (this.cancelEvent) return;
+        // A late camera photo still counts.
         clearTimeout(grace);
         grace = setTimeout(() => finish(input.files?.[0] ?? null), returnWaitMs);
       };

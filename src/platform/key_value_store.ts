@@ -18,10 +18,45 @@ export interface KeyValueStore {
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   reload(): Promise<void>;
+  /** Where a copy is kept for an older build of the app: the string list that build sees under `key`. */
+  copiedStringList?(key: string): Promise<string[] | undefined>;
 }
 
 /** The prefix of the app's entries in `localStorage`. */
 export const localStoragePrefix = 'miravo:';
+
+/**
+ * The `localStorage` entry that counts this build's writes of each key of the copy. It is not under
+ * the prefix, so no older build reads it or carries it.
+ */
+export const copyIndexKey = 'miravo.copy';
+
+/** A copy entry's text that this build carried in, and how often it had written that key by then. */
+export interface CarriedText {
+  text: string;
+  written: number;
+}
+
+/** Whether this build wrote the copy entry `text`: an older build writes no mark. */
+export function isOwnCopyText(text: string | null): boolean {
+  try {
+    return text !== null && (JSON.parse(text) as { own?: unknown } | null)?.own === 1;
+  } catch {
+    return false;
+  }
+}
+
+export function readCopyIndex(storage: Storage): Record<string, number> {
+  try {
+    const index: unknown = JSON.parse(storage.getItem(copyIndexKey) ?? '{}');
+    if (typeof index !== 'object' || index === null || Array.isArray(index)) return {};
+    return Object.fromEntries(
+      Object.entries(index).filter((e): e is [string, number] => typeof e[1] === 'number'),
+    );
+  } catch {
+    return {};
+  }
+}
 
 export type StoredValue =
   | { t: 's'; v: string }

@@ -104,24 +104,33 @@ describe('LocalAnnouncementStore', () => {
     });
     const left = async () => (await fs.list(dir)).map((e) => e.name).sort();
 
-    it.each<[string, string[], string[]]>([
-      ['no stored list', [], ['kept']],
+    const one = JSON.stringify(record('1').toJson());
+    it.each<[string, string[], string[], string[]]>([
+      ['no stored list', [], [], ['kept']],
       [
         'records naming two of them, one through another directory',
-        [
-          JSON.stringify(record('1').toJson()),
-          JSON.stringify(record('3', '/elsewhere/announcement_3.m4a').toJson()),
-        ],
+        [one, JSON.stringify(record('3', '/elsewhere/announcement_3.m4a').toJson())],
+        [],
         ['announcement_1.m4a', 'announcement_3.m4a', 'kept'],
       ],
       [
         'an entry that cannot be read, which might name any of them',
-        [JSON.stringify(record('1').toJson()), 'not json'],
+        [one, 'not json'],
+        [],
         [...files, 'kept'],
       ],
-      ['an entry that is no record', ['[1,2]'], [...files, 'kept']],
-    ])('with %s', async (_, entries, expected) => {
+      ['an entry that is no record', ['[1,2]'], [], [...files, 'kept']],
+      [
+        'a record that only the list kept for an older build names',
+        [one],
+        [JSON.stringify(record('2').toJson()), one],
+        ['announcement_1.m4a', 'announcement_2.m4a', 'kept'],
+      ],
+      ['only the older build’s list', [], [one], ['announcement_1.m4a', 'kept']],
+      ['an entry of the older build’s list that cannot be read', [one], ['{'], [...files, 'kept']],
+    ])('with %s', async (_, entries, copied, expected) => {
       if (entries.length) prefs.seed(savedAnnouncementsKey, { t: 'l', v: entries });
+      if (copied.length) prefs.copied.set(savedAnnouncementsKey, copied);
       await store.sweepAudio();
       expect(await left()).toEqual(expected);
     });

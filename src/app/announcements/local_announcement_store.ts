@@ -27,11 +27,13 @@ export class LocalAnnouncementStore implements AnnouncementStore {
 
   /**
    * Deletes the recordings in the audio directory that no stored record names: those of a draft
-   * never saved. While any stored entry cannot be read, it could name any of them, so all stay.
+   * never saved. The list kept for an older build of the app names recordings too. While any entry
+   * of either list cannot be read, it could name any of them, so all stay.
    */
   async sweepAudio(): Promise<void> {
+    const lists = [this.entries(), (await this.preferences.copiedStringList?.(savedAnnouncementsKey)) ?? []];
     const named = new Set<string>();
-    for (const entry of this.entries()) {
+    for (const entry of lists.flat()) {
       const record = decode(entry);
       if (!record) return;
       named.add(baseName(record.path));

@@ -16,6 +16,12 @@ export class MemoryKeyValueStore extends TypedKeyValueStore {
   private defaultScript: WriteScript = 'ok';
   /** When set, each write waits for this promise before it answers. */
   gate: Promise<void> | null = null;
+  /** The string lists of a copy kept for an older build. */
+  readonly copied = new Map<string, string[]>();
+
+  async copiedStringList(key: string): Promise<string[] | undefined> {
+    return this.copied.get(key);
+  }
 
   constructor(initial: Record<string, string | boolean | number | string[] | { double: number }> = {}) {
     super();
