@@ -91,21 +91,24 @@ export function GlobalSettingsPage({ preferences }: { preferences: AppPreference
           <Box>
             <Typography variant="titleMedium">启动时打开</Typography>
             <Typography variant="bodySmall">更改自动保存。只恢复页面，不会自动播放声音。</Typography>
-            {/* The live region stays in the page so that each change of its text is announced. */}
+            {/* The live region stays in the page so that each change of its text is announced. Its line
+                keeps the room of the retry button: the status a tap shows must not push the options
+                under the finger. */}
             <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {statusText && (
-                <Typography
-                  variant="bodySmall"
-                  sx={{ color: failedMode ? 'error.main' : 'text.secondary', py: 1 }}
-                >
-                  {statusText}
-                </Typography>
-              )}
-              {failedMode && !saving && (
-                <Button variant="text" onClick={() => void select(failedMode)}>
-                  重试
-                </Button>
-              )}
+              <Typography
+                variant="bodySmall"
+                sx={{ color: failedMode ? 'error.main' : 'text.secondary', py: 1 }}
+              >
+                {statusText}
+              </Typography>
+              <Button
+                variant="text"
+                disabled={!failedMode || saving}
+                onClick={() => failedMode && void select(failedMode)}
+                sx={failedMode && !saving ? undefined : { visibility: 'hidden' }}
+              >
+                重试
+              </Button>
             </Box>
           </Box>
           <Card>
