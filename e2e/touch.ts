@@ -18,14 +18,17 @@ export async function doubleTap(page: Page, [x, y]: [number, number], gap = 120)
   await page.touchscreen.tap(x, y);
 }
 
-/** The label of the topmost button at the point, whatever lies over it for a moment. */
+/**
+ * The label of the topmost button at the point, whatever lies over it for a moment; a disabled
+ * button lets the pointer through to the labelled box that wraps it.
+ */
 export const buttonAt = (page: Page, [x, y]: [number, number]) =>
   page.evaluate(
     ([px, py]) =>
       document
         .elementsFromPoint(px!, py!)
         .map((e) => {
-          const button = e.closest('button');
+          const button = e.closest('button, [aria-label]');
           return button?.getAttribute('aria-label') || button?.textContent;
         })
         .find((label) => label) ?? null,

@@ -110,7 +110,7 @@ describe('held taps', () => {
     vi.useFakeTimers();
     taken.length = 0;
     boxesFromData();
-    return renderInApp(<Swapping />);
+    return renderInApp(<Swapping />, { holdTaps: true });
   };
   afterEach(() => {
     vi.useRealTimers();

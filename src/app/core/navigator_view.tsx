@@ -125,9 +125,9 @@ function TapBarrier({ moment }: { moment: Moment }) {
 }
 
 /** Follows the taps for the guard, and draws the layers of its latest moment. */
-function TapGuardView({ guard }: { guard: TapGuard }) {
+function TapGuardView({ guard, follow }: { guard: TapGuard; follow: boolean }) {
   useListenable(guard);
-  useEffect(() => guard.listen(window), [guard]);
+  useEffect(() => (follow ? guard.listen(window) : undefined), [guard, follow]);
   const moment = guard.latest;
   return moment ? <TapBarrier key={guard.moments} moment={moment} /> : null;
 }
@@ -157,7 +157,17 @@ export function useHoldTapsOnShow(): void {
 }
 
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+/**
+ * `followTaps` false leaves every tap through, for view tests that act faster than a finger in a
+ * document without layout.
+ */
+export function NavigatorView({
+  navigator,
+  followTaps = true,
+}: {
+  navigator: AppNavigator;
+  followTaps?: boolean;
+}) {
   useListenable(navigator);
   const routes = navigator.routes;
   // A page under another page is out of reach: no focus, no screen reader, no taps.
@@ -207,7 +217,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           )}
         </RouteContext.Provider>
       ))}
-      <TapGuardView guard={navigator.tapGuard} />
+      <TapGuardView guard={navigator.tapGuard} follow={followTaps} />
     </NavigatorContext.Provider>
   );
 }
