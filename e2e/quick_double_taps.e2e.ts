@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
 import { seedMenu } from './seed.ts';
+import { buttonAt, centre, doubleTap, orderCard, phone, settle, sleep } from './touch.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,37 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const phone = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The centre of the button's box on the screen. */
-async function centre(scope: Page | Locator, name: string): Promise<[number, number]> {
-  const box = (await scope.getByRole('button', { name, exact: true }).boundingBox())!;
-  return [box.x + box.width / 2, box.y + box.height / 2];
-}
-
-/** Two taps 120 ms apart on one spot, as a finger double-taps. */
-async function doubleTap(page: Page, [x, y]: [number, number]) {
-  await page.touchscreen.tap(x, y);
-  await sleep(120);
-  await page.touchscreen.tap(x, y);
-}
-
-/** The label of the topmost button at the point, whatever lies over it for a moment. */
-const buttonAt = (page: Page, [x, y]: [number, number]) =>
-  page.evaluate(
-    ([px, py]) =>
-      document
-        .elementsFromPoint(px!, py!)
-        .map((e) => e.closest('button')?.textContent)
-        .find((label) => label) ?? null,
-    [x, y],
-  );
-
-/** Two frames: a tap that went through has shown by then. */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 describe('a quick double tap on a phone', () => {
   it.each([
@@ -102,16 +72,6 @@ describe('a quick double tap on a phone', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
-
-  /** Confirms one dish as order 001 and shows its card among the orders. */
-  async function orderCard(page: Page): Promise<Locator> {
-    await page.getByText('餐饮点单').first().click();
-    await page.getByRole('button', { name: '添加宫保鸡丁' }).click();
-    await page.getByRole('button', { name: '确认点餐' }).click();
-    await page.getByRole('button', { name: '关闭小票' }).click();
-    await page.getByText('订单', { exact: true }).click();
-    return page.getByTestId('order-card-001');
-  }
 
   it.each<{ where: string; start: string; stop: string; open: (page: Page) => Promise<Locator> }>([
     {

@@ -35,11 +35,14 @@ export function MyApp({
   features,
   updateHosts = {},
   bindBack = true,
+  holdTaps = true,
 }: {
   preferences: AppPreferences;
   features: FeatureSlots;
   updateHosts?: UpdateHostSlots;
   bindBack?: boolean;
+  /** False leaves every tap through, for view tests that act faster than a finger. */
+  holdTaps?: boolean;
 }) {
   const navigatorKey = useRef<AppNavigator | null>(null);
   const scaffoldMessengerKey = useRef<ScaffoldMessenger | null>(null);
@@ -68,7 +71,7 @@ export function MyApp({
       <MessengerProvider value={messenger}>
         <Android navigatorKey={navigatorKey} scaffoldMessengerKey={scaffoldMessengerKey}>
           <Harmony scaffoldMessengerKey={scaffoldMessengerKey} checkOnStart>
-            <NavigatorView navigator={navigator} />
+            <NavigatorView navigator={navigator} followTaps={holdTaps} />
           </Harmony>
         </Android>
         <MessengerView messenger={messenger} />

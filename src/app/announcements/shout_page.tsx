@@ -27,7 +27,7 @@ import { useListenable } from 'foundations/use_listenable.ts';
 import { useRef, useState } from 'react';
 import { showDiscardChangesDialog } from '../core/discard_changes_dialog.tsx';
 import { useMessenger } from '../core/messenger.tsx';
-import { PopScope, useNavigator } from '../core/navigator_view.tsx';
+import { PopScope, useHoldTapsOnChange, useNavigator } from '../core/navigator_view.tsx';
 import { useMounted } from '../core/use_mounted.ts';
 import type { ShoutPageProps } from '../features.tsx';
 import type { Announcement } from './announcement.ts';
@@ -47,7 +47,7 @@ function PlaybackCard({ controller }: { controller: ShoutController }) {
     <Card
       sx={{
         mx: 2,
-        mt: 2,
+        mb: 2,
         p: 2,
         flexShrink: 0,
         overflowY: 'auto',
@@ -243,6 +243,9 @@ export function ShoutPage({ controller, onHome }: ShoutPageProps<ShoutController
   // The record whose "更多操作" menu is open; the back gesture closes that menu before anything else.
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const leaving = useRef(false);
+  // The list grows into the card's place when it goes: a tap there that stopped it holds the place.
+  const playbackSlot = useRef<HTMLDivElement>(null);
+  useHoldTapsOnChange(controller.isActive, playbackSlot);
 
   const openSettings = () => void showShoutSettingsSheet(navigator, controller);
 
@@ -339,7 +342,6 @@ export function ShoutPage({ controller, onHome }: ShoutPageProps<ShoutController
         <Box
           sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', containerType: 'size' }}
         >
-          {controller.isActive && <PlaybackCard controller={controller} />}
           <Box sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto' }}>
             <Stack spacing={2} sx={{ p: 2, maxWidth: 760, mx: 'auto' }}>
               <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
@@ -403,6 +405,10 @@ export function ShoutPage({ controller, onHome }: ShoutPageProps<ShoutController
                 </Card>
               )}
             </Stack>
+          </Box>
+          {/* Below the list, so that showing it moves nothing the finger is on. */}
+          <Box ref={playbackSlot} sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+            {controller.isActive && <PlaybackCard controller={controller} />}
           </Box>
         </Box>
       </Box>

@@ -146,11 +146,13 @@ function SettingsSheet({ controller, close }: { controller: ShoutController; clo
               <MenuItem value={customIntervalSelection}>自定义</MenuItem>
             </Select>
           </FormControl>
-          {!loopOn && (
-            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-              当前为单次播放，开启循环后可修改间隔。
-            </Typography>
-          )}
+          {/* Its room is kept while the loop is on: the switch's tap must not make the sheet grow under the finger. */}
+          <Typography
+            variant="bodySmall"
+            sx={{ color: 'text.secondary', visibility: loopOn ? 'hidden' : 'visible' }}
+          >
+            当前为单次播放，开启循环后可修改间隔。
+          </Typography>
           {selection === customIntervalSelection ? (
             <>
               <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>

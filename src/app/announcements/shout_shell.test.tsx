@@ -48,6 +48,7 @@ describe('announcements in the shell', () => {
         preferences={new AppPreferences(kit.prefs)}
         features={{ ...appFeatures, OxvelPage: CallingPage }}
         bindBack={false}
+        holdTaps={false}
       />,
     );
     await user.click(screen.getByText('录音喊话'));

@@ -6,6 +6,7 @@ import { useListenable } from 'foundations/use_listenable.ts';
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   Suspense,
   useContext,
   useEffect,
@@ -15,7 +16,7 @@ import {
 } from 'react';
 import { LoadFailureBoundary, LoadFailureNotice } from './load_failure_boundary.tsx';
 import type { AppNavigator, PopScopeEntry, Route } from './navigator.ts';
-import { type TapGuard, tapHoldMs } from './tap_guard.ts';
+import { type Moment, type TapGuard, tapHoldMs } from './tap_guard.ts';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<Route<unknown> | null>(null);
@@ -84,47 +85,89 @@ function PageLoadFailure({ route }: { route: Route<unknown> }) {
   );
 }
 
-/** An invisible layer over everything while a moment of held taps lasts. */
-function TapBarrier() {
+/**
+ * Invisible layers over what a moment holds, so that a pointer there reaches nothing. A finger
+ * that comes down on one lifts it at once: the guard swallows that tap by itself, and a swipe
+ * then scrolls what lies below.
+ */
+function TapBarrier({ moment }: { moment: Moment }) {
   const [shown, setShown] = useState(true);
   useEffect(() => {
     const timer = setTimeout(() => setShown(false), tapHoldMs);
     return () => clearTimeout(timer);
   }, []);
   if (!shown) return null;
+  const areas = moment.areas ?? [null];
   return (
     <Box
-      data-tap-barrier=""
+      data-tap-barrier={moment.areas ? 'area' : 'screen'}
       aria-hidden
-      sx={{ position: 'fixed', inset: 0, zIndex: 2100, touchAction: 'none' }}
+      onPointerDown={(e) => {
+        if (e.pointerType !== 'mouse') e.currentTarget.style.display = 'none';
+      }}
       onContextMenu={(e) => e.preventDefault()}
-    />
+    >
+      {areas.map((a, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: a moment's areas never change
+          key={i}
+          sx={{
+            position: 'fixed',
+            zIndex: 2100,
+            ...(a
+              ? { left: a.left, top: a.top, width: a.right - a.left, height: a.bottom - a.top }
+              : { inset: 0 }),
+          }}
+        />
+      ))}
+    </Box>
   );
 }
 
-/** The barrier of the guard's latest moment; a new key for every moment starts its own timer. */
-function TapGuardView({ guard }: { guard: TapGuard }) {
+/** Follows the taps for the guard, and draws the layers of its latest moment. */
+function TapGuardView({ guard, follow }: { guard: TapGuard; follow: boolean }) {
   useListenable(guard);
-  return guard.moments > 0 ? <TapBarrier key={guard.moments} /> : null;
+  useEffect(() => (follow ? guard.listen(window) : undefined), [guard, follow]);
+  const moment = guard.latest;
+  return moment ? <TapBarrier key={guard.moments} moment={moment} /> : null;
 }
 
 /**
- * Holds taps for a moment whenever `layout` changes after the first render: for controls that
- * replace one another in place, so the second tap of a double tap does not reach the control that
- * has just come to lie under the finger. Held in the commit that shows it, before it can be tapped.
+ * Holds taps for a moment where `region` lay and lies whenever `layout` changes after the first
+ * render, when a tap there has just caused it: for controls that replace one another in place, so
+ * the second tap of a double tap does not reach the control that has just come to lie under the
+ * finger. Held in the commit that shows it, before it can be tapped. Taps beside the region, and
+ * changes that no tap there caused (a call that ends by itself), hold nothing.
  */
-export function useHoldTapsOnChange(layout: unknown): void {
+export function useHoldTapsOnChange(layout: unknown, region: RefObject<Element | null>): void {
   const guard = useContext(NavigatorContext)?.tapGuard;
   const shown = useRef(layout);
+  useLayoutEffect(() => guard?.watch(region), [guard, region]);
   useLayoutEffect(() => {
     if (Object.is(shown.current, layout)) return;
     shown.current = layout;
-    guard?.hold();
-  }, [layout, guard]);
+    guard?.holdWhereChanged(region);
+  }, [layout, guard, region]);
+}
+
+/** Holds the whole screen for a moment when this view appears just after a tap, as a page opening does. */
+export function useHoldTapsOnShow(): void {
+  const guard = useContext(NavigatorContext)?.tapGuard;
+  useLayoutEffect(() => guard?.hold(), [guard]);
 }
 
 /** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+/**
+ * `followTaps` false leaves every tap through, for view tests that act faster than a finger in a
+ * document without layout.
+ */
+export function NavigatorView({
+  navigator,
+  followTaps = true,
+}: {
+  navigator: AppNavigator;
+  followTaps?: boolean;
+}) {
   useListenable(navigator);
   const routes = navigator.routes;
   // A page under another page is out of reach: no focus, no screen reader, no taps.
@@ -174,7 +217,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           )}
         </RouteContext.Provider>
       ))}
-      <TapGuardView guard={navigator.tapGuard} />
+      <TapGuardView guard={navigator.tapGuard} follow={followTaps} />
     </NavigatorContext.Provider>
   );
 }

@@ -56,7 +56,12 @@ function setup(stored: Record<string, string> = {}, features: FeatureSlots = {})
   const store = new MemoryKeyValueStore(stored);
   const preferences = new AppPreferences(store);
   const view = render(
-    <MyApp preferences={preferences} features={{ OxvelPage: FakeOxvel, ...features }} bindBack={false} />,
+    <MyApp
+      preferences={preferences}
+      features={{ OxvelPage: FakeOxvel, ...features }}
+      bindBack={false}
+      holdTaps={false}
+    />,
   );
   return { store, preferences, ...view };
 }

@@ -9,12 +9,18 @@ import { idleAfterFirstPaint } from '../core/idle_after_first_paint.ts';
 import { LoadFailureBoundary, LoadFailureNotice } from '../core/load_failure_boundary.tsx';
 import { useMessenger } from '../core/messenger.tsx';
 import { pageRoute } from '../core/navigator.ts';
-import { PopScope, useNavigator } from '../core/navigator_view.tsx';
+import { PopScope, useHoldTapsOnShow, useNavigator } from '../core/navigator_view.tsx';
 import type { ShoutControllerHandle } from '../core/shout_controller_contract.ts';
 import type { FeatureSlots } from '../features.tsx';
 import { FeatureAppBar } from './feature_app_bar.tsx';
 import { FeaturePlaceholderPage } from './feature_placeholder_page.tsx';
 import { HomePage } from './home_page.tsx';
+
+/** Holds taps for a moment when the destination around it shows just after a tap, as a page opening does. */
+function HeldOnShow() {
+  useHoldTapsOnShow();
+  return null;
+}
 
 function ShoutLoadingPage({
   loading,
@@ -136,26 +142,29 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
 
   if (destination === 'home') {
     return (
-      <HomePage
-        onOpenNumberCalling={() => void show('oxvel')}
-        onOpenAnnouncements={() => void show('announcements')}
-        onOpenInventory={() => void show('inventory')}
-        onOpenRestaurant={() => void show('restaurant')}
-        onOpenSettings={() => {
-          const Settings = features.GlobalSettingsPage;
-          void navigator.push(
-            pageRoute(
-              () =>
-                Settings ? (
-                  <Settings preferences={preferences} />
-                ) : (
-                  <FeaturePlaceholderPage title="设置" onHome={() => navigator.pop()} />
-                ),
-              'global-settings',
-            ),
-          );
-        }}
-      />
+      <>
+        <HeldOnShow />
+        <HomePage
+          onOpenNumberCalling={() => void show('oxvel')}
+          onOpenAnnouncements={() => void show('announcements')}
+          onOpenInventory={() => void show('inventory')}
+          onOpenRestaurant={() => void show('restaurant')}
+          onOpenSettings={() => {
+            const Settings = features.GlobalSettingsPage;
+            void navigator.push(
+              pageRoute(
+                () =>
+                  Settings ? (
+                    <Settings preferences={preferences} />
+                  ) : (
+                    <FeaturePlaceholderPage title="设置" onHome={() => navigator.pop()} />
+                  ),
+                'global-settings',
+              ),
+            );
+          }}
+        />
+      </>
     );
   }
   return (
@@ -168,6 +177,8 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
         </PopScope>
       }
     >
+      {/* Shows with the feature's page, once its code has loaded. */}
+      <HeldOnShow />
       {featurePage(destination)}
     </LoadFailureBoundary>
   );

@@ -19,6 +19,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { type AppPreferences, type StartupMode, startupModes } from '../core/app_preferences.ts';
 import { pageRoute } from '../core/navigator.ts';
 import { useNavigator } from '../core/navigator_view.tsx';
+import { rem } from '../core/theme.ts';
 import { useMounted } from '../core/use_mounted.ts';
 import { AboutAppPage } from './about_page.tsx';
 import { AuthorQrPage } from './author_qr_page.tsx';
@@ -91,8 +92,14 @@ export function GlobalSettingsPage({ preferences }: { preferences: AppPreference
           <Box>
             <Typography variant="titleMedium">启动时打开</Typography>
             <Typography variant="bodySmall">更改自动保存。只恢复页面，不会自动播放声音。</Typography>
-            {/* The live region stays in the page so that each change of its text is announced. */}
-            <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {/* The live region stays in the page so that each change of its text is announced. It keeps
+                the room of its tallest line, the retry button's: the status a tap shows must not push
+                the options under the finger. */}
+            <Box
+              role="status"
+              aria-live="polite"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: `calc(${rem(28)} + 24px)` }}
+            >
               {statusText && (
                 <Typography
                   variant="bodySmall"

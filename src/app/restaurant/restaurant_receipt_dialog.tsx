@@ -17,6 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useListenable } from 'foundations/use_listenable.ts';
+import { useRef } from 'react';
 import type { AppNavigator } from '../core/navigator.ts';
 import { useHoldTapsOnChange } from '../core/navigator_view.tsx';
 import { showDialog } from '../core/show_dialog.tsx';
@@ -87,8 +88,9 @@ function ReceiptDialog({
   const order = controller.orders.find((o) => o.id === options.order.id) ?? options.order;
   const calling = controller.callingOrderId === order.id;
   const printing = controller.printingOrderId === order.id;
-  // The stop button takes the call button's place.
-  useHoldTapsOnChange(calling);
+  // The stop button takes the call button's place; the buttons beside it stay.
+  const callButton = useRef<HTMLButtonElement>(null);
+  useHoldTapsOnChange(calling, callButton);
 
   // minHeight 0 lets the column shrink to the dialog's own limit on a short screen, so the
   // content scrolls and the actions stay in view.
@@ -179,6 +181,7 @@ function ReceiptDialog({
             </Button>
             {calling ? (
               <Button
+                ref={callButton}
                 startIcon={<StopOutlined />}
                 disabled={controller.stopping}
                 onClick={() => void controller.stop()}
@@ -187,6 +190,7 @@ function ReceiptDialog({
               </Button>
             ) : (
               <Button
+                ref={callButton}
                 startIcon={<VolumeUpOutlined />}
                 disabled={controller.callingOrderId !== undefined}
                 onClick={() => void controller.call(order)}

@@ -12,15 +12,21 @@ export interface TestApp extends RenderResult {
   messenger: ScaffoldMessenger;
 }
 
-/** Renders `ui` as the first route of a navigator, with the app's theme and a messenger, as the app does. */
-export function renderInApp(ui: ReactNode | (() => ReactNode)): TestApp {
+/**
+ * Renders `ui` as the first route of a navigator, with the app's theme and a messenger, as the app
+ * does. Taps are held only with `holdTaps`: elsewhere the tests act faster than a finger could.
+ */
+export function renderInApp(
+  ui: ReactNode | (() => ReactNode),
+  { holdTaps = false }: { holdTaps?: boolean } = {},
+): TestApp {
   const navigator = new AppNavigator(pageRoute(typeof ui === 'function' ? ui : () => ui, 'root'));
   const messenger = new ScaffoldMessenger();
   const result = render(
     <ThemeProvider theme={AppTheme.light()}>
       <CssBaseline />
       <MessengerProvider value={messenger}>
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} followTaps={holdTaps} />
         <MessengerView messenger={messenger} />
       </MessengerProvider>
     </ThemeProvider>,

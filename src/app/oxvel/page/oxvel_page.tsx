@@ -64,8 +64,10 @@ function CallLayout({ controller }: { controller: OxvelController }) {
   const keypadHeight = Math.max(192 * s + 30, Math.min(350, size.height - 364));
   const c = controller;
   const idle = !c.playing;
-  // The stop button comes and goes above the other call buttons, moving them under the finger.
-  useHoldTapsOnChange(c.playing);
+  // The stop button comes and goes above the other call buttons, moving them under the finger;
+  // the keypad above them stays put and takes every tap.
+  const callButtons = useRef<HTMLDivElement>(null);
+  useHoldTapsOnChange(c.playing, callButtons);
   const source = c.sourceNumber;
   const callLabel = c.playing
     ? (c.progressText ?? `正在播报 ${c.speakingNumber ?? ''}…`)
@@ -98,59 +100,61 @@ function CallLayout({ controller }: { controller: OxvelController }) {
         height={keypadHeight}
         minKeyHeight={48 * s}
       />
-      <Box aria-live="polite" role="status" sx={{ display: 'contents' }}>
-        {c.errorMessage && (
-          <Typography variant="bodyMedium" sx={{ color: 'error.main' }}>
-            {c.errorMessage}
+      <Box ref={callButtons} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box aria-live="polite" role="status" sx={{ display: 'contents' }}>
+          {c.errorMessage && (
+            <Typography variant="bodyMedium" sx={{ color: 'error.main' }}>
+              {c.errorMessage}
+            </Typography>
+          )}
+        </Box>
+        <Box aria-live="polite" sx={{ display: 'contents' }}>
+          {c.notice && <Typography variant="bodyMedium">{c.notice}</Typography>}
+        </Box>
+        <Button
+          variant="contained"
+          startIcon={<CampaignIcon />}
+          disabled={!idle || c.pendingNumber === ''}
+          onClick={() => void c.call()}
+          sx={{ minHeight: 56, fontSize: rem(18) }}
+        >
+          {callLabel}
+        </Button>
+        {c.playing && (
+          <Button
+            variant="outlined"
+            startIcon={<StopIcon />}
+            disabled={c.stopping}
+            onClick={() => void c.stop()}
+            sx={{ minHeight: 48 }}
+          >
+            {c.stopping ? '正在停止…' : '停止播报'}
+          </Button>
+        )}
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            sx={{ flex: 1 }}
+            disabled={!idle || c.lastCalled === ''}
+            onClick={() => void c.repeat()}
+          >
+            重播号码
+          </Button>
+          <Button
+            variant="outlined"
+            sx={{ flex: 1 }}
+            disabled={!idle || source === '' || source === '99999'}
+            onClick={() => void c.next()}
+          >
+            下一号并播报
+          </Button>
+        </Box>
+        {source === '99999' && (
+          <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
+            已达五位号码上限，请输入新号码
           </Typography>
         )}
       </Box>
-      <Box aria-live="polite" sx={{ display: 'contents' }}>
-        {c.notice && <Typography variant="bodyMedium">{c.notice}</Typography>}
-      </Box>
-      <Button
-        variant="contained"
-        startIcon={<CampaignIcon />}
-        disabled={!idle || c.pendingNumber === ''}
-        onClick={() => void c.call()}
-        sx={{ minHeight: 56, fontSize: rem(18) }}
-      >
-        {callLabel}
-      </Button>
-      {c.playing && (
-        <Button
-          variant="outlined"
-          startIcon={<StopIcon />}
-          disabled={c.stopping}
-          onClick={() => void c.stop()}
-          sx={{ minHeight: 48 }}
-        >
-          {c.stopping ? '正在停止…' : '停止播报'}
-        </Button>
-      )}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button
-          variant="outlined"
-          sx={{ flex: 1 }}
-          disabled={!idle || c.lastCalled === ''}
-          onClick={() => void c.repeat()}
-        >
-          重播号码
-        </Button>
-        <Button
-          variant="outlined"
-          sx={{ flex: 1 }}
-          disabled={!idle || source === '' || source === '99999'}
-          onClick={() => void c.next()}
-        >
-          下一号并播报
-        </Button>
-      </Box>
-      {source === '99999' && (
-        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
-          已达五位号码上限，请输入新号码
-        </Typography>
-      )}
     </Box>
   );
 

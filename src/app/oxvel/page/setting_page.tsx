@@ -97,6 +97,7 @@ export function SettingPage({
   const values = useRef({ speechRate, repeatCount, repeatIntervalSeconds });
   values.current = { speechRate, repeatCount, repeatIntervalSeconds };
   const editorRef = useRef<HTMLDivElement>(null);
+  const previewButton = useRef<HTMLButtonElement>(null);
   const lastText = useRef<string | null>(null);
   const keyboardInset = useKeyboardInset();
 
@@ -258,8 +259,8 @@ export function SettingPage({
   });
   const example = controller.template.split(numberPlaceholder).join('028');
   const previewLabel = flags.stoppingPreview ? '正在停止…' : flags.previewing ? '停止试听' : '试听播报';
-  // The preview button turns into its own stop button under the finger.
-  useHoldTapsOnChange(flags.previewing);
+  // The preview button turns into its own stop button under the finger; the fields beside it stay.
+  useHoldTapsOnChange(flags.previewing, previewButton);
 
   return (
     <PopScope
@@ -377,6 +378,7 @@ export function SettingPage({
           </TextField>
           <Box>
             <Button
+              ref={previewButton}
               variant="outlined"
               startIcon={flags.previewing ? <StopIcon /> : <VolumeUpIcon />}
               disabled={flags.previewing ? flags.stoppingPreview : isBusy}
