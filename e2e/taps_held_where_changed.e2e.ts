@@ -2,8 +2,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser, newContext, openApp } from './browser.ts';
 import { installFakeSpeech, spokenIn } from './fake_speech.ts';
+import { seedAnnouncement } from './older_build.ts';
 import { seedMenu, seedProducts } from './seed.ts';
-import { seedAnnouncement } from './seed_announcement.ts';
 import { buttonAt, centre, doubleTap, orderCard, phone, settle, sleep, tapsTaken } from './touch.ts';
 
 let browser: Browser;
