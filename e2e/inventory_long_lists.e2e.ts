@@ -146,6 +146,16 @@ describe('long lists in the browser', () => {
       })
       .toBe(true);
     expect(await mostCards(page)).toBeLessThan(40);
+    // Told to a screen reader as a list of 150, the oldest record last.
+    const oldestItem = await page.getByTestId('outbound-record-out-00001-0000000').evaluate((c) => {
+      const item = c.closest('[role="listitem"]');
+      return [
+        item?.parentElement?.closest('[role]')?.getAttribute('role'),
+        item?.getAttribute('aria-posinset'),
+        item?.getAttribute('aria-setsize'),
+      ];
+    });
+    expect(oldestItem).toEqual(['list', '150', '150']);
     expect(outside).toEqual([]);
     await context.close();
   });
