@@ -238,8 +238,9 @@ describe('the database engine before the first visit', () => {
 
     await home.click();
     await page.getByText('今天要使用什么功能？').waitFor();
-    await expect.poll(() => dbRequests(page)).toEqual([{ op: 'start', ok: true }]);
-    expect(inventoryCode).toHaveLength(1);
+    // In the first idle moment, which a busy machine may hold off for the idle wait's 2 s.
+    await expect.poll(() => dbRequests(page), { timeout: 10_000 }).toEqual([{ op: 'start', ok: true }]);
+    await expect.poll(() => inventoryCode.length, { timeout: 10_000 }).toBe(1);
     expect(outside).toEqual([]);
     await context.close();
   });

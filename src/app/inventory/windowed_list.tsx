@@ -60,7 +60,7 @@ type AnyVirtualizer = Virtualizer<Window, HTMLDivElement> | Virtualizer<HTMLElem
 
 /** What the list keeps between renders beside the virtualizer. */
 interface ListState {
-  // The first rows measured at the current width, averaged for the rows not yet seen.
+  // The estimate until a row is measured at the current width, then the first rows measured there.
   first: number;
   total: number;
   measured: number;
@@ -73,9 +73,8 @@ interface ListState {
   focusIndex: number;
 }
 
-function useRowOptions<T>(props: WindowedListProps<T>, scrollMargin: number, state: ListState) {
+function useRowOptions<T>(props: WindowedListProps<T>, scrollMargin: number, st: ListState) {
   const { items, itemKey, estimateRem, gap, resetKey } = props;
-  const st = state;
   st.first ||= estimateRem * rootFontPx();
   // A new search or tab starts at the top, so nothing of the old list's end may pin the new one.
   if (st.resetKey !== resetKey) {
@@ -134,17 +133,19 @@ function focusedIndex<T>(st: ListState, items: readonly T[], itemKey: (item: T) 
   const at = items[st.focusIndex];
   if (at === undefined || itemKey(at) !== st.focusKey) {
     st.focusIndex = items.findIndex((item) => itemKey(item) === st.focusKey);
+    // Gone from the list (deleted, or not found by the search): its row went with it.
+    if (st.focusIndex < 0) st.focusKey = undefined;
   }
   return st.focusIndex;
 }
 
-const newListState = (): ListState => ({
+const newListState = (resetKey: string | undefined): ListState => ({
   first: 0,
   total: 0,
   measured: 0,
   pinned: false,
   lastOffset: 0,
-  resetKey: undefined,
+  resetKey,
   focusKey: undefined,
   focusIndex: -1,
 });
@@ -152,7 +153,7 @@ const newListState = (): ListState => ({
 function WindowRows<T>(props: WindowedListProps<T>) {
   const container = useRef<HTMLDivElement>(null);
   const state = useRef<ListState>(null);
-  state.current ??= { ...newListState(), resetKey: props.resetKey };
+  state.current ??= newListState(props.resetKey);
   const margin = useScrollMargin(container, () => null);
   const virtualizer = useWindowVirtualizer<HTMLDivElement>({
     ...useRowOptions(props, margin, state.current),
@@ -183,7 +184,7 @@ function ParentRows<T>({ onUnboxed, ...props }: WindowedListProps<T> & { onUnbox
     if (!findScroller()) onUnboxed();
   }, []);
   const state = useRef<ListState>(null);
-  state.current ??= { ...newListState(), resetKey: props.resetKey };
+  state.current ??= newListState(props.resetKey);
   const margin = useScrollMargin(container, findScroller);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     ...useRowOptions(props, margin, state.current),
