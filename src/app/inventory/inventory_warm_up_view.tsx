@@ -29,7 +29,7 @@ import type { Product } from './product.ts';
 import { WindowedList } from './windowed_list.tsx';
 
 // A made-up list in the shape the engine gives: enough rows for the reader's code to be tuned.
-const sampleRows = 500;
+const sampleRows = 60;
 const sampleList = () =>
   JSON.stringify(
     Array.from({ length: sampleRows }, (_, i) => [
@@ -49,7 +49,7 @@ const sampleList = () =>
 
 /**
  * Reads a made-up list through the stock list's reader, then draws, once, a copy of the list's
- * frame and a few cards into a detached element and drops it again. After a cold start the first
+ * frame and a few cards into a hidden element and drops it again. After a cold start the first
  * visit otherwise compiles this code and serialises the components' styles while the clerk
  * waits; done here, in idle time on the home page, the first visit costs about what a later one
  * does. Opens no database and shows nothing.
@@ -63,12 +63,21 @@ export async function warmUpInventoryView(): Promise<void> {
     setUserVersion: async () => {},
   };
   const products = await readProductList(executor, '1', '1', []);
+  // In the page, so that the list finds its own scroller and never takes the window's, but
+  // hidden, inert and out of the page's layout.
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText =
+    'position:fixed;left:0;top:0;width:412px;height:915px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
+  document.body.append(host);
   await new Promise<void>((resolve) => {
-    const root = createRoot(document.createElement('div'));
+    const root = createRoot(host);
     const done = () => {
       // Unmounted outside the commit that reported it.
       setTimeout(() => {
         root.unmount();
+        host.remove();
         resolve();
       }, 0);
     };
@@ -133,14 +142,16 @@ function Sample({ products, onDrawn }: { products: readonly Product[]; onDrawn: 
           <Box sx={{ height: 4, flexShrink: 0 }}>
             <LinearProgress />
           </Box>
-          <WindowedList
-            items={products}
-            itemKey={(p) => p.id}
-            renderItem={(p) => <SampleCard product={p} />}
-            estimateRem={13}
-            gap={12}
-            scroller="window"
-          />
+          <Box sx={{ height: 600, overflowY: 'auto' }}>
+            <WindowedList
+              items={products}
+              itemKey={(p) => p.id}
+              renderItem={(p) => <SampleCard product={p} />}
+              estimateRem={13}
+              gap={12}
+              scroller="parent"
+            />
+          </Box>
         </Box>
       </Box>
       <Tooltip title="">
