@@ -1,8 +1,10 @@
 // The stock list at scale, as a clerk uses it: the first and a later visit from the home page,
 // then a long fling with the wheel and a jump to the end. Chromium with a profile on disk.
+
+import { rmSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { it } from 'vitest';
-import { openApp } from '../e2e/browser.ts';
+import { launchWithProfile, openApp } from '../e2e/browser.ts';
 import { median, seededProfile, tapToFirstCards } from './inventory_visit.ts';
 
 const sizes = (process.env.INVENTORY_SCROLL_PRODUCTS ?? '10000,100000').split(',').map(Number);
@@ -31,13 +33,15 @@ const nextFrame = (page: Page) =>
 
 async function measure(products: number): Promise<void> {
   // One product in ten has an outbound record.
-  const { context, close } = await seededProfile(products, products / 10);
+  const profile = await seededProfile(products, products / 10);
+  let context = profile.context;
   try {
     // Each round is a new session that starts on the home page (startup mode "首页"); the clerk
     // then opens the list twice.
-    const page = await openApp(context);
+    let page = await openApp(context);
     await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('radio', { name: '首页' }).check();
+    // The option moves only once the choice is stored, a moment after the tap.
+    await page.getByRole('radio', { name: '首页' }).click();
     await page.getByText('已保存').waitFor();
     const firsts: number[] = [];
     const seconds: number[] = [];
@@ -48,6 +52,21 @@ async function measure(products: number): Promise<void> {
       firsts.push(await tapToFirstCards(page));
       await page.getByRole('button', { name: '全部功能' }).click();
       seconds.push(await tapToFirstCards(page));
+    }
+    // The same after a cold start of the browser on the same profile, as after the phone has
+    // ended it: nothing of the page's code or the engine is in memory.
+    const coldFirsts: number[] = [];
+    const coldSeconds: number[] = [];
+    for (let round = 0; round < visitRounds; round++) {
+      await context.close();
+      context = (await launchWithProfile({ viewport: { width: 412, height: 915 } }, { dir: profile.dir }))
+        .context;
+      page = await openApp(context);
+      await page.getByText('今天要使用什么功能？').waitFor();
+      await page.waitForTimeout(beforeTapMs);
+      coldFirsts.push(await tapToFirstCards(page));
+      await page.getByRole('button', { name: '全部功能' }).click();
+      coldSeconds.push(await tapToFirstCards(page));
     }
     const firstVisit = median(firsts);
     const secondVisit = median(seconds);
@@ -106,7 +125,8 @@ async function measure(products: number): Promise<void> {
     console.log(
       [
         `stock list in chromium (412x915, profile on disk), ${products} products, ${products / 10} outbound records:`,
-        `  first visit median ${firstVisit.toFixed(0)} ms [${firsts.map((v) => v.toFixed(0)).join(', ')}], second ${secondVisit.toFixed(0)} ms [${seconds.map((v) => v.toFixed(0)).join(', ')}]: ${x(firstVisit, secondVisit)} (target <= 1.5x)`,
+        `  after a reload: first visit median ${firstVisit.toFixed(0)} ms [${firsts.map((v) => v.toFixed(0)).join(', ')}], second ${secondVisit.toFixed(0)} ms [${seconds.map((v) => v.toFixed(0)).join(', ')}]: ${x(firstVisit, secondVisit)} (target <= 1.5x)`,
+        `  after a cold browser start: first visit median ${median(coldFirsts).toFixed(0)} ms [${coldFirsts.map((v) => v.toFixed(0)).join(', ')}], second ${median(coldSeconds).toFixed(0)} ms [${coldSeconds.map((v) => v.toFixed(0)).join(', ')}]: ${x(median(coldFirsts), median(coldSeconds))} (target <= 1.5x)`,
         `  first screen:            heap ${start.heapMb.toFixed(1)} MB, ${start.nodes} DOM nodes, ${startCards} cards built`,
         `  after ${wheels} wheels of ${wheelPx} px (${(wheelMs / 1000).toFixed(1)} s): heap ${scrolled.heapMb.toFixed(1)} MB (${x(scrolled.heapMb, start.heapMb)}, target <= 2x), ${scrolled.nodes} nodes (${x(scrolled.nodes, start.nodes)}, target <= 3x), ${scrolledCards} cards built`,
         `  longest main-thread task while scrolling: ${tasks.over50 === 0 ? 'none over 50 ms' : `${tasks.longest.toFixed(0)} ms (${tasks.over50} tasks over 50 ms)`} (target <= 150 ms)`,
@@ -115,7 +135,8 @@ async function measure(products: number): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    await close();
+    await context.close();
+    rmSync(profile.dir, { recursive: true, force: true });
   }
 }
 

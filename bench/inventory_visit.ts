@@ -6,7 +6,7 @@ import { seedProducts } from '../e2e/seed.ts';
 export async function seededProfile(
   products: number,
   outbound: number,
-): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+): Promise<{ context: BrowserContext; dir: string; close: () => Promise<void> }> {
   const profile = await launchWithProfile({ viewport: { width: 412, height: 915 } });
   try {
     await seedProducts(profile.context, products, outbound);

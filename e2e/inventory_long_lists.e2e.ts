@@ -146,41 +146,56 @@ describe('long lists in the browser', () => {
       })
       .toBe(true);
     expect(await mostCards(page)).toBeLessThan(40);
+    // Told to a screen reader as a list of 150, the oldest record last.
+    const oldestItem = await page.getByTestId('outbound-record-out-00001-0000000').evaluate((c) => {
+      const item = c.closest('[role="listitem"]');
+      return [
+        item?.parentElement?.closest('[role]')?.getAttribute('role'),
+        item?.getAttribute('aria-posinset'),
+        item?.getAttribute('aria-setsize'),
+      ];
+    });
+    expect(oldestItem).toEqual(['list', '150', '150']);
     expect(outside).toEqual([]);
     await context.close();
   });
 });
 
+// Every request to the database worker and whether it was answered.
+const recordDbRequests = () => {
+  const w = window as unknown as { dbRequests: { op: string; ok?: boolean }[]; Worker: typeof Worker };
+  w.dbRequests = [];
+  const Native = w.Worker;
+  w.Worker = class extends Native {
+    override postMessage(message: { id: number; op: string }) {
+      w.dbRequests.push({ op: message.op });
+      super.postMessage(message);
+    }
+    override set onmessage(handler: ((e: MessageEvent) => void) | null) {
+      super.onmessage = handler
+        ? (e: MessageEvent) => {
+            const r = w.dbRequests[e.data.id - 1];
+            if (r) r.ok = e.data.ok;
+            handler.call(this, e);
+          }
+        : null;
+    }
+    override get onmessage() {
+      return super.onmessage;
+    }
+  };
+};
+
+const dbRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { dbRequests: unknown[] }).dbRequests);
+
 describe('the database engine before the first visit', () => {
   it('once the home page is drawn the database engine starts in the background, with no database opened', async () => {
     const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
-    // Every request to the database worker and whether it was answered.
-    await context.addInitScript(() => {
-      const w = window as unknown as { dbRequests: { op: string; ok?: boolean }[]; Worker: typeof Worker };
-      w.dbRequests = [];
-      const Native = w.Worker;
-      w.Worker = class extends Native {
-        override postMessage(message: { id: number; op: string }) {
-          w.dbRequests.push({ op: message.op });
-          super.postMessage(message);
-        }
-        override set onmessage(handler: ((e: MessageEvent) => void) | null) {
-          super.onmessage = handler
-            ? (e: MessageEvent) => {
-                const r = w.dbRequests[e.data.id - 1];
-                if (r) r.ok = e.data.ok;
-                handler.call(this, e);
-              }
-            : null;
-        }
-        override get onmessage() {
-          return super.onmessage;
-        }
-      };
-    });
+    await context.addInitScript(recordDbRequests);
     const page = await openApp(context);
     await page.getByText('今天要使用什么功能？').waitFor();
-    const requests = () => page.evaluate(() => (window as unknown as { dbRequests: unknown[] }).dbRequests);
+    const requests = () => dbRequests(page);
     await expect.poll(requests).toEqual([{ op: 'start', ok: true }]);
     // An open database holds its lock.
     const held = () =>
@@ -198,6 +213,34 @@ describe('the database engine before the first visit', () => {
       { op: 'open', ok: true },
     ]);
     expect(await held()).toEqual(['miravo-sqlite:inventory/inventory.db']);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('an app that starts on 语音叫号 warms up nothing until the clerk comes to the home page', async () => {
+    const { context, outside } = await newContext(browser, { viewport: { width: 412, height: 915 } });
+    await context.addInitScript(recordDbRequests);
+    const page = await openApp(context);
+    await page.getByText('今天要使用什么功能？').waitFor();
+    // Opened once, 语音叫号 is what the next start opens (启动时打开: 最近使用的功能).
+    await page.getByText('语音叫号').first().click();
+    const home = page.getByRole('button', { name: '全部功能' });
+    await home.waitFor();
+    const inventoryCode: string[] = [];
+    page.on('request', (r) => {
+      if (/inventory_page-[^/]*\.js$/.test(r.url())) inventoryCode.push(r.url());
+    });
+    await page.reload();
+    await home.waitFor();
+    // The scenario: the clerk stays on 语音叫号 well past the first frame and the idle time after it.
+    await page.waitForTimeout(3500);
+    expect({ engine: await dbRequests(page), inventoryCode }).toEqual({ engine: [], inventoryCode: [] });
+
+    await home.click();
+    await page.getByText('今天要使用什么功能？').waitFor();
+    // In the first idle moment, which a busy machine may hold off for the idle wait's 2 s.
+    await expect.poll(() => dbRequests(page), { timeout: 10_000 }).toEqual([{ op: 'start', ok: true }]);
+    await expect.poll(() => inventoryCode.length, { timeout: 10_000 }).toBe(1);
     expect(outside).toEqual([]);
     await context.close();
   });

@@ -27,12 +27,16 @@ export const appFeatures: FeatureSlots = {
   ShoutPage,
   createShoutController: () =>
     import('./announcements/shout_controller.ts').then((m) => m.ShoutController.create()),
-  // The first visit of 货品管理 would wait for its code and for the database engine (worker and
-  // wasm); no database is opened here.
+  // The first visit of 货品管理 would wait for its code, for the database engine (worker and
+  // wasm) and, after a cold start, for its components' first draw; no database is opened here.
   warmUp: () => {
-    void inventory.preload().catch(() => {
-      // The visit loads it again.
-    });
+    void inventory
+      .preload()
+      .then(() => import('./inventory/inventory_warm_up_view.tsx'))
+      .then((m) => m.warmUpInventoryView())
+      .catch(() => {
+        // The visit loads and draws it itself.
+      });
     // Where no database service is installed there is no engine to start.
     void Promise.resolve()
       .then(() => services().sqlite.warmUp?.())

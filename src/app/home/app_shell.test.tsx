@@ -220,4 +220,17 @@ describe('AppShell', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(early).not.toHaveBeenCalled();
   });
+
+  it('started on another feature, warms up only once the home page shows, and only once', async () => {
+    const warmUp = vi.fn();
+    setup({ recent_destination: 'oxvel' }, { warmUp });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(warmUp).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'home' }));
+    await waitFor(() => expect(warmUp).toHaveBeenCalledTimes(1));
+    await userEvent.click(screen.getByText('语音叫号'));
+    await userEvent.click(await screen.findByRole('button', { name: 'home' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(warmUp).toHaveBeenCalledTimes(1);
+  });
 });

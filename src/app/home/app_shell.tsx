@@ -128,14 +128,24 @@ export function AppShell({ preferences, features }: { preferences: AppPreference
   useEffect(() => {
     alive.current = true;
     if (preferences.resolveInitialDestination() === 'announcements') void ensureShoutController();
-    const cancelWarmUp = features.warmUp ? idleAfterFirstPaint(features.warmUp) : undefined;
     return () => {
-      cancelWarmUp?.();
       alive.current = false;
       controllerRef.current?.dispose();
       controllerRef.current = null;
     };
   }, []);
+
+  // Only the home page leads to 货品管理 in one tap: a clerk who starts on another feature pays for
+  // no warm-up until they come to it. Once done it is not repeated.
+  const warmedUp = useRef(false);
+  useEffect(() => {
+    const warmUp = features.warmUp;
+    if (destination !== 'home' || warmedUp.current || !warmUp) return;
+    return idleAfterFirstPaint(() => {
+      warmedUp.current = true;
+      warmUp();
+    });
+  }, [destination, features]);
 
   const onHome = () => void show('home');
   const stopAnnouncements = controller ? () => controller.stop() : undefined;

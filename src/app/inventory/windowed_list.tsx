@@ -1,10 +1,20 @@
 import {
+  defaultRangeExtractor,
   measureElement,
+  type Range,
   useVirtualizer,
   useWindowVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  Fragment,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { scrollParent } from './use_scroll_clearance.ts';
 
 export interface WindowedListProps<T> {
@@ -46,48 +56,119 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   );
 }
 
-function useRowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
-  const { items, itemKey, estimateRem, gap } = props;
-  // Rows not yet seen are taken as high as the rows measured so far on average (the text size and
-  // the width decide how much a card wraps), so that the list's height, and its end, come out right.
-  const sizes = useRef({ first: 0, total: 0, measured: 0 }).current;
-  sizes.first ||= estimateRem * rootFontPx();
+type AnyVirtualizer = Virtualizer<Window, HTMLDivElement> | Virtualizer<HTMLElement, HTMLDivElement>;
+
+/** What the list keeps between renders beside the virtualizer. */
+interface ListState {
+  // The estimate until a row is measured at the current width, then the first rows measured there.
+  first: number;
+  total: number;
+  measured: number;
+  // The clerk has scrolled to the end: rows measured there keep the end in view.
+  pinned: boolean;
+  lastOffset: number;
+  resetKey: string | undefined;
+  // The row that holds the focus, by key (the index moves when the list reloads).
+  focusKey: string | undefined;
+  focusIndex: number;
+}
+
+function useRowOptions<T>(props: WindowedListProps<T>, scrollMargin: number, st: ListState) {
+  const { items, itemKey, estimateRem, gap, resetKey } = props;
+  st.first ||= estimateRem * rootFontPx();
+  // A new search or tab starts at the top, so nothing of the old list's end may pin the new one.
+  if (st.resetKey !== resetKey) {
+    st.resetKey = resetKey;
+    st.pinned = false;
+  }
   return {
     count: items.length,
-    estimateSize: () => (sizes.measured > 0 ? sizes.total / sizes.measured : sizes.first),
+    // Rows not yet seen are taken as high as the rows measured so far on average (the text size and
+    // the width decide how much a card wraps), so that the list's height, and its end, come out right.
+    estimateSize: () => (st.measured > 0 ? st.total / st.measured : st.first),
     measureElement: (
       element: HTMLDivElement,
       entry: ResizeObserverEntry | undefined,
-      instance: Virtualizer<Window, HTMLDivElement> | Virtualizer<HTMLElement, HTMLDivElement>,
+      instance: AnyVirtualizer,
     ) => {
       const size = measureElement(element, entry, instance);
-      if (size > 0 && sizes.measured < averagedRows) {
-        sizes.total += size;
-        sizes.measured++;
+      if (size > 0 && st.measured < averagedRows) {
+        st.total += size;
+        st.measured++;
       }
       return size;
     },
     getItemKey: (i: number) => itemKey(items[i]!),
+    // The focused row stays built, with its neighbours, so that the focus and Tab's way on survive
+    // its scrolling out of view.
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const focused = focusedIndex(st, items, itemKey);
+      if (focused < 0 || (focused >= indexes[0]! && focused <= indexes.at(-1)!)) return indexes;
+      const extra = [focused - 1, focused, focused + 1].filter(
+        (i) => i >= 0 && i < items.length && !indexes.includes(i),
+      );
+      return [...indexes, ...extra].sort((a, b) => a - b);
+    },
+    onChange: (instance: AnyVirtualizer) => {
+      const offset = instance.scrollOffset ?? 0;
+      // Pinned once the clerk reaches the end of a list that scrolls; let go once they scroll back up.
+      if (offset > 0 && instance.isAtEnd(2)) st.pinned = true;
+      else if (offset < st.lastOffset) st.pinned = false;
+      st.lastOffset = offset;
+    },
     gap,
     overscan,
     scrollMargin,
     // Rows measured in a layout effect or a ref wait for React's next render, never force one.
     useFlushSync: false,
-    // At the end, rows measured taller than estimated keep the end in view (one End key reaches
-    // it); elsewhere the row in view stays put when rows are measured or added above it.
-    anchorTo: 'end' as const,
+    // At the end, rows measured taller than estimated keep the end in view (one End key reaches it).
+    // Elsewhere, and in a list that fits the screen, the top stays where it is.
+    anchorTo: st.pinned ? ('end' as const) : ('start' as const),
   };
 }
 
+function focusedIndex<T>(st: ListState, items: readonly T[], itemKey: (item: T) => string): number {
+  if (st.focusKey === undefined) return -1;
+  const at = items[st.focusIndex];
+  if (at === undefined || itemKey(at) !== st.focusKey) {
+    st.focusIndex = items.findIndex((item) => itemKey(item) === st.focusKey);
+    // Gone from the list (deleted, or not found by the search): its row went with it.
+    if (st.focusIndex < 0) st.focusKey = undefined;
+  }
+  return st.focusIndex;
+}
+
+const newListState = (resetKey: string | undefined): ListState => ({
+  first: 0,
+  total: 0,
+  measured: 0,
+  pinned: false,
+  lastOffset: 0,
+  resetKey,
+  focusKey: undefined,
+  focusIndex: -1,
+});
+
 function WindowRows<T>(props: WindowedListProps<T>) {
   const container = useRef<HTMLDivElement>(null);
+  const state = useRef<ListState>(null);
+  state.current ??= newListState(props.resetKey);
   const margin = useScrollMargin(container, () => null);
   const virtualizer = useWindowVirtualizer<HTMLDivElement>({
-    ...useRowOptions(props, margin),
+    ...useRowOptions(props, margin, state.current),
     initialRect:
       typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
-  return <Rows props={props} virtualizer={virtualizer} container={container} margin={margin} />;
+  return (
+    <Rows
+      props={props}
+      virtualizer={virtualizer}
+      container={container}
+      margin={margin}
+      state={state.current}
+    />
+  );
 }
 
 function ParentRows<T>({ onUnboxed, ...props }: WindowedListProps<T> & { onUnboxed: () => void }) {
@@ -102,12 +183,22 @@ function ParentRows<T>({ onUnboxed, ...props }: WindowedListProps<T> & { onUnbox
   useLayoutEffect(() => {
     if (!findScroller()) onUnboxed();
   }, []);
+  const state = useRef<ListState>(null);
+  state.current ??= newListState(props.resetKey);
   const margin = useScrollMargin(container, findScroller);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    ...useRowOptions(props, margin),
+    ...useRowOptions(props, margin, state.current),
     getScrollElement: findScroller,
   });
-  return <Rows props={props} virtualizer={virtualizer} container={container} margin={margin} />;
+  return (
+    <Rows
+      props={props}
+      virtualizer={virtualizer}
+      container={container}
+      margin={margin}
+      state={state.current}
+    />
+  );
 }
 
 /**
@@ -141,27 +232,110 @@ function useScrollMargin(
   return margin;
 }
 
+/**
+ * Measures every row again when the list's width changes (a rotation): a row measured at another
+ * width is as wrong as an estimate. The row at the top of the viewport stays there, at the same
+ * share of its height.
+ */
+function useWidthRemeasure(
+  virtualizer: AnyVirtualizer,
+  container: RefObject<HTMLDivElement | null>,
+  state: ListState,
+) {
+  const anchor = useRef<{ index: number; share: number } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one observer for the life of the list; the rest are refs
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    let width = el.getBoundingClientRect().width;
+    const observer = new ResizeObserver(() => {
+      const next = el.getBoundingClientRect().width;
+      if (Math.abs(next - width) < 0.5) return;
+      width = next;
+      const offset = virtualizer.scrollOffset ?? 0;
+      const row = virtualizer.getVirtualItemForOffset(offset);
+      anchor.current =
+        row && offset > row.start && !state.pinned
+          ? { index: row.index, share: row.size > 0 ? Math.min(1, (offset - row.start) / row.size) : 0 }
+          : row && offset === row.start && offset > 0 && !state.pinned
+            ? { index: row.index, share: 0 }
+            : null;
+      // Rows seen at the new width make the estimate anew, the last average standing in until then.
+      if (state.measured > 0) state.first = state.total / state.measured;
+      state.total = 0;
+      state.measured = 0;
+      virtualizer.measure();
+      for (const node of el.querySelectorAll<HTMLDivElement>('[data-index]'))
+        virtualizer.measureElement(node);
+      placeAnchor();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const placeAnchor = () => {
+    const a = anchor.current;
+    if (!a) return;
+    // Rebuilds the layout from the sizes measured so far.
+    virtualizer.getVirtualItemForOffset(0);
+    const row = virtualizer.measurementsCache[a.index];
+    if (!row) {
+      anchor.current = null;
+      return;
+    }
+    // Once the row itself is measured at the new width its place is final.
+    if (virtualizer.itemSizeCache.has(row.key)) anchor.current = null;
+    const target = row.start + a.share * row.size;
+    if (Math.abs((virtualizer.scrollOffset ?? 0) - target) > 0.5) virtualizer.scrollToOffset(target);
+  };
+  // After each render the rows just built have been measured: the anchor moves with them.
+  useLayoutEffect(placeAnchor);
+}
+
 function Rows<T>({
   props,
   virtualizer,
   container,
   margin,
+  state,
 }: {
   props: WindowedListProps<T>;
-  virtualizer: Virtualizer<Window, HTMLDivElement> | Virtualizer<HTMLElement, HTMLDivElement>;
+  virtualizer: AnyVirtualizer;
   container: RefObject<HTMLDivElement | null>;
   margin: number;
+  state: ListState;
 }) {
-  const { items, renderItem, gap, resetKey } = props;
+  const { items, itemKey, renderItem, gap, resetKey } = props;
   const lastKey = useRef(resetKey);
   useLayoutEffect(() => {
     if (lastKey.current === resetKey) return;
     lastKey.current = resetKey;
     virtualizer.scrollToOffset(0);
   }, [resetKey, virtualizer]);
+  useWidthRemeasure(virtualizer, container, state);
+
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const index = Number((e.target as HTMLElement).closest('[data-index]')?.getAttribute('data-index'));
+    if (!Number.isInteger(index) || items[index] === undefined) return;
+    state.focusKey = itemKey(items[index]);
+    state.focusIndex = index;
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) {
+      state.focusKey = undefined;
+      state.focusIndex = -1;
+    }
+  };
+
   const rows = virtualizer.getVirtualItems();
   return (
-    <div ref={container} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div
+      ref={container}
+      role="list"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
       <div
         style={{
           position: 'absolute',
@@ -174,11 +348,28 @@ function Rows<T>({
           transform: `translateY(${(rows[0]?.start ?? margin) - margin}px)`,
         }}
       >
-        {rows.map((row) => (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement}>
-            {renderItem(items[row.index]!)}
-          </div>
-        ))}
+        {rows.map((row, i) => {
+          const before = rows[i - 1];
+          // A focused row kept away from the others: room for the rows between, less the two gaps
+          // that the column puts around it. All rows stay siblings, so none is rebuilt (and the focus
+          // dropped) when the runs meet again.
+          const room =
+            before && before.index !== row.index - 1 ? row.start - before.end - 2 * gap : undefined;
+          return (
+            <Fragment key={row.key}>
+              {room !== undefined && <div aria-hidden style={{ height: Math.max(0, room), flexShrink: 0 }} />}
+              <div
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                role="listitem"
+                aria-setsize={items.length}
+                aria-posinset={row.index + 1}
+              >
+                {renderItem(items[row.index]!)}
+              </div>
+            </Fragment>
+          );
+        })}
       </div>
     </div>
   );
