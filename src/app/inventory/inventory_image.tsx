@@ -4,7 +4,10 @@ import { useEffect, useState } from 'react';
 import { services } from '../app_services.ts';
 import type { LocalInventoryImages } from './local_inventory_images.ts';
 
-function sourcePath(images: LocalInventoryImages, imagePath?: string, filePath?: string): string | undefined {
+/** What a photo needs of the photo folder: a stored name's full path. */
+export type PhotoPaths = Pick<LocalInventoryImages, 'fullPath'>;
+
+function sourcePath(images: PhotoPaths, imagePath?: string, filePath?: string): string | undefined {
   if (filePath !== undefined) return filePath;
   if (imagePath === undefined) return undefined;
   try {
@@ -24,7 +27,7 @@ export function InventoryImage({
   filePath,
   size,
 }: {
-  images: LocalInventoryImages;
+  images: PhotoPaths;
   imagePath?: string;
   filePath?: string;
   size: number;

@@ -1,30 +1,11 @@
-import AddIcon from '@mui/icons-material/Add';
-import AppsIcon from '@mui/icons-material/Apps';
-import ClearIcon from '@mui/icons-material/Clear';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import PrintIcon from '@mui/icons-material/Print';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RemoveIcon from '@mui/icons-material/Remove';
-import SearchIcon from '@mui/icons-material/Search';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useListenable } from 'foundations/use_listenable.ts';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
@@ -32,7 +13,6 @@ import { Vantry } from 'vantry';
 import { useMessenger } from '../core/messenger.tsx';
 import { pageRoute } from '../core/navigator.ts';
 import { PopScope, useNavigator } from '../core/navigator_view.tsx';
-import { snackBarClearance } from '../core/snack_bar_placement.ts';
 import type { InventoryPageProps } from '../features.tsx';
 import { usePrintContext } from '../printing/print_context.ts';
 import { PrintSettingsPage } from '../printing/print_settings_page.tsx';
@@ -44,13 +24,12 @@ import { InventoryController } from './inventory_controller.ts';
 import type { InventoryEditDraft } from './inventory_edit_draft.ts';
 import { InventoryError } from './inventory_error.tsx';
 import { InventoryException } from './inventory_exception.ts';
-import { InventoryImage } from './inventory_image.tsx';
-import { formatMoney, formatQuantity } from './inventory_numbers.ts';
-import { inventoryTime } from './inventory_time.ts';
+import { InventoryFrame } from './inventory_frame.tsx';
 import { OutboundPage } from './outbound_page.tsx';
 import { OutboundRecordsPage } from './outbound_records_page.tsx';
 import type { OutboundSummary } from './outbound_summary.ts';
 import type { Product } from './product.ts';
+import { ProductCard } from './product_card.tsx';
 import { ProductDetailPage } from './product_detail_page.tsx';
 import { ProductEditPage } from './product_edit_page.tsx';
 import { WindowedList } from './windowed_list.tsx';
@@ -280,88 +259,35 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
   const controller = s.controller;
 
   const productCard = (c: InventoryController, p: Product, summary?: OutboundSummary) => {
-    const isRecord = p.sourceProductId !== undefined;
     const several = summary !== undefined && summary.records.length >= 2;
-    const quantity = summary ? summary.formattedQuantity : formatQuantity(p.stockMilli);
-    const time = isRecord
-      ? `${several ? '最近出库时间' : '出库时间'}：${p.outboundAt ? inventoryTime(p.outboundAt) : ''}`
-      : `入库时间：${p.receivedAt ? inventoryTime(p.receivedAt) : '未入库'}`;
     return (
-      <Card data-testid={`product-card-${p.id}`}>
-        <CardActionArea
-          onClick={() =>
+      <ProductCard
+        product={p}
+        summary={summary}
+        images={c.images}
+        actions={{
+          open: () =>
             void open(
               () => (
                 <ProductDetailPage
                   controller={c}
                   productId={p.id}
-                  outbound={isRecord}
+                  outbound={p.sourceProductId !== undefined}
                   latest={summary !== undefined}
                 />
               ),
               'product-detail',
-            )
-          }
-          sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start', justifyContent: 'flex-start' }}
-        >
-          <InventoryImage images={c.images} imagePath={p.imagePath} size={64} />
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography variant="titleMedium" sx={{ wordBreak: 'break-word' }}>
-              {p.name}
-            </Typography>
-            <Typography variant="bodySmall" noWrap>
-              {p.code ?? '未入库'}
-            </Typography>
-            <Typography variant="bodyMedium">
-              {isRecord ? '出库数量' : '库存'} {quantity}
-            </Typography>
-            <Typography variant="bodySmall">
-              入库单价：¥{formatMoney(p.inPriceCents)} 出库单价：¥{formatMoney(p.outPriceCents)}
-            </Typography>
-            <Typography variant="bodySmall">{time}</Typography>
-          </Box>
-        </CardActionArea>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, px: 2, pb: 1.5 }}>
-          <Button
-            variant="text"
-            startIcon={<PrintIcon />}
-            onClick={() => void openProductPrint(print, p, c.fields, { latestBatch: several })}
-          >
-            打印标签
-          </Button>
-          {!isRecord && p.stockMilli > 0n && (
-            <Button
-              variant="outlined"
-              startIcon={<RemoveIcon />}
-              onClick={() => void open(() => <OutboundPage controller={c} product={p} />, 'outbound')}
-            >
-              出库
-            </Button>
-          )}
-          {several ? (
-            <Button
-              variant="outlined"
-              startIcon={<EditOutlinedIcon />}
-              onClick={() =>
-                void open(
-                  () => <OutboundRecordsPage controller={c} sourceProductId={p.sourceProductId!} />,
-                  'outbound-records',
-                )
-              }
-            >
-              选择批次编辑
-            </Button>
-          ) : (
-            <Button
-              variant="outlined"
-              startIcon={<EditOutlinedIcon />}
-              onClick={() => void open(() => <ProductEditPage controller={c} product={p} />, 'product-edit')}
-            >
-              编辑
-            </Button>
-          )}
-        </Box>
-      </Card>
+            ),
+          print: () => void openProductPrint(print, p, c.fields, { latestBatch: several }),
+          outbound: () => void open(() => <OutboundPage controller={c} product={p} />, 'outbound'),
+          edit: () => void open(() => <ProductEditPage controller={c} product={p} />, 'product-edit'),
+          chooseBatch: () =>
+            void open(
+              () => <OutboundRecordsPage controller={c} sourceProductId={p.sourceProductId!} />,
+              'outbound-records',
+            ),
+        }}
+      />
     );
   };
 
@@ -457,156 +383,37 @@ export function InventoryPage({ onHome }: InventoryPageProps) {
 
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && onHome()}>
-      <Box data-testid="inventory-page" sx={{ minHeight: '100dvh', bgcolor: 'roles.scaffoldBackground' }}>
-        <AppBar position="sticky">
-          <Toolbar>
-            <Tooltip title="全部功能">
-              <IconButton edge="start" aria-label="全部功能" onClick={onHome}>
-                <AppsIcon />
-              </IconButton>
-            </Tooltip>
-            <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
-              货品管理
-            </Typography>
-            <Tooltip title="设置">
-              <span>
-                <IconButton
-                  aria-label="设置"
-                  disabled={!controller}
-                  onClick={(e) => setMenuAnchor(e.currentTarget)}
-                >
-                  <SettingsOutlinedIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              <MenuItem onClick={() => void chooseSetting('printing')}>打印设置</MenuItem>
-              <MenuItem onClick={() => void chooseSetting('fields')}>自定义字段</MenuItem>
-            </Menu>
-          </Toolbar>
-          <Box sx={{ px: 2, pb: 1, bgcolor: 'roles.scaffoldBackground' }}>
-            <Box sx={{ maxWidth: 1000, mx: 'auto' }}>
-              <TextField
-                fullWidth
-                size="small"
-                placeholder="搜索货品名称或编码"
-                value={s.search}
-                disabled={!controller}
-                onChange={(e) => changeSearch(e.target.value)}
-                slotProps={{
-                  htmlInput: { 'data-testid': 'product-search', 'aria-label': '搜索货品名称或编码' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchIcon />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        {s.search !== '' && (
-                          <Tooltip title="清空搜索">
-                            <IconButton aria-label="清空搜索" onClick={clearSearch}>
-                              <ClearIcon />
-                            </IconButton>
-                          </Tooltip>
-                        )}
-                        <Tooltip title="扫码搜索货品">
-                          <span>
-                            <IconButton
-                              aria-label="扫码搜索货品"
-                              disabled={!controller || s.scanning}
-                              onClick={() => void scan()}
-                            >
-                              <QrCodeScannerIcon />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-              <Tabs
-                value={tab}
-                onChange={(_, v: number) => {
-                  setTab(v);
-                  set({ showOutbound: v === 1 });
-                  void s.controller?.load({ outbound: v === 1 });
-                }}
-                variant="fullWidth"
-              >
-                <Tab label="在库列表" />
-                <Tab label="出库列表" />
-              </Tabs>
-            </Box>
-          </Box>
-        </AppBar>
-        <PullToRefresh onRefresh={() => s.controller?.load() ?? Promise.resolve()}>
-          <Box sx={{ maxWidth: 1000, mx: 'auto', px: 2, pt: 2, pb: 12 }}>{body}</Box>
-        </PullToRefresh>
-        {controller && (
-          <Tooltip title="入库">
-            <Fab
-              {...snackBarClearance}
-              variant="extended"
-              color="primary"
-              aria-label="入库"
-              onClick={() => void open(() => <ProductEditPage controller={controller} />, 'product-edit')}
-              sx={{ position: 'fixed', right: 16, bottom: 'max(16px, env(safe-area-inset-bottom))' }}
-            >
-              <AddIcon sx={{ mr: 1 }} />
-              入库
-            </Fab>
-          </Tooltip>
-        )}
-      </Box>
+      <InventoryFrame
+        onHome={onHome}
+        settingsDisabled={!controller}
+        onSettings={setMenuAnchor}
+        settingsMenu={
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem onClick={() => void chooseSetting('printing')}>打印设置</MenuItem>
+            <MenuItem onClick={() => void chooseSetting('fields')}>自定义字段</MenuItem>
+          </Menu>
+        }
+        search={{
+          value: s.search,
+          disabled: !controller,
+          onChange: changeSearch,
+          onClear: clearSearch,
+          scanDisabled: !controller || s.scanning,
+          onScan: () => void scan(),
+        }}
+        tab={tab}
+        onTab={(v) => {
+          setTab(v);
+          set({ showOutbound: v === 1 });
+          void s.controller?.load({ outbound: v === 1 });
+        }}
+        onRefresh={() => s.controller?.load() ?? Promise.resolve()}
+        onAdd={
+          controller && (() => void open(() => <ProductEditPage controller={controller} />, 'product-edit'))
+        }
+      >
+        {body}
+      </InventoryFrame>
     </PopScope>
-  );
-}
-
-/** Reloads when the list is pulled down from its top far enough. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const threshold = 72;
-  return (
-    <Box
-      onTouchStart={(e) => {
-        const root = document.scrollingElement;
-        start.current = (root?.scrollTop ?? 0) <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, Math.min(threshold * 1.5, (e.touches[0]?.clientY ?? 0) - start.current)));
-      }}
-      onTouchEnd={() => {
-        const go = start.current !== null && pull >= threshold;
-        start.current = null;
-        setPull(0);
-        if (!go) return;
-        setRefreshing(true);
-        void onRefresh().finally(() => setRefreshing(false));
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            height: refreshing ? 40 : pull / 2,
-            overflow: 'hidden',
-          }}
-        >
-          <CircularProgress
-            size={24}
-            aria-label="下拉刷新"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / threshold) * 100)}
-          />
-        </Box>
-      )}
-      {children}
-    </Box>
   );
 }
