@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { seedProduct, seedProducts } from './seed.ts';
+import { frames } from './touch.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,15 +36,8 @@ async function opened(
   return { context, outside, page };
 }
 
-const settle = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let n = 0;
-        const next = () => (++n < 5 ? requestAnimationFrame(next) : resolve());
-        requestAnimationFrame(next);
-      }),
-  );
+/** Five frames: rows measured and the list's corrections done. */
+const settle = (page: Page) => frames(page, 5);
 
 /** Waits until nothing in the list has moved for a few frames (rows measured, corrections done). */
 const still = (page: Page) =>

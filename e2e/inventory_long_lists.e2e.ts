@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, openApp } from './browser.ts';
 import { seedProducts } from './seed.ts';
+import { frames } from './touch.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,15 +37,8 @@ async function seeded(px: number, products: number, outbound: number) {
 
 const mostCards = (page: Page) => page.evaluate(() => (window as unknown as { mostCards: number }).mostCards);
 
-const settle = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let n = 0;
-        const next = () => (++n < 5 ? requestAnimationFrame(next) : resolve());
-        requestAnimationFrame(next);
-      }),
-  );
+/** Five frames: rows measured and the list's corrections done. */
+const settle = (page: Page) => frames(page, 5);
 
 /** Waits out the moment after a page opens or closes in which the app holds taps. */
 const tapsTaken = (page: Page) =>

@@ -35,6 +35,18 @@ export const buttonAt = (page: Page, [x, y]: [number, number]) =>
     [x, y],
   );
 
+/** Waits for `count` frames to be drawn. */
+export const frames = (page: Page, count: number) =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let n = 0;
+        const next = () => (++n < count ? requestAnimationFrame(next) : resolve());
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+
 /** Two frames: a tap that went through has shown by then. */
 export const settle = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
