@@ -39,15 +39,15 @@ export async function openIndexedDbRecords(): Promise<DurableRecords> {
 
   const connect = (): Promise<IDBDatabase> => {
     const opening = openDatabase().then((db) => {
-      db.onclose = () => {
+      const forget = () => {
         closed.add(db);
         if (connection === opening) connection = undefined;
       };
+      db.onclose = forget;
       // Another page upgrades or deletes the database: ours must not hold it up.
       db.onversionchange = () => {
         db.close();
-        closed.add(db);
-        if (connection === opening) connection = undefined;
+        forget();
       };
       return db;
     });

@@ -156,9 +156,9 @@ export function useHoldTapsOnShow(): void {
   useLayoutEffect(() => guard?.hold(), [guard]);
 }
 
-/** Draws the stack: the first route in the page flow, every later page as a full-screen layer above it. */
 /**
- * `followTaps` false leaves every tap through, for view tests that act faster than a finger in a
+ * Draws the stack: the first route in the page flow, every later page as a full-screen layer above
+ * it. `followTaps` false leaves every tap through, for view tests that act faster than a finger in a
  * document without layout.
  */
 export function NavigatorView({

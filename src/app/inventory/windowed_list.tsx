@@ -139,36 +139,31 @@ function focusedIndex<T>(st: ListState, items: readonly T[], itemKey: (item: T) 
   return st.focusIndex;
 }
 
-const newListState = (resetKey: string | undefined): ListState => ({
-  first: 0,
-  total: 0,
-  measured: 0,
-  pinned: false,
-  lastOffset: 0,
-  resetKey,
-  focusKey: undefined,
-  focusIndex: -1,
-});
+function useListState(resetKey: string | undefined): ListState {
+  const state = useRef<ListState>(null);
+  state.current ??= {
+    first: 0,
+    total: 0,
+    measured: 0,
+    pinned: false,
+    lastOffset: 0,
+    resetKey,
+    focusKey: undefined,
+    focusIndex: -1,
+  };
+  return state.current;
+}
 
 function WindowRows<T>(props: WindowedListProps<T>) {
   const container = useRef<HTMLDivElement>(null);
-  const state = useRef<ListState>(null);
-  state.current ??= newListState(props.resetKey);
+  const state = useListState(props.resetKey);
   const margin = useScrollMargin(container, () => null);
   const virtualizer = useWindowVirtualizer<HTMLDivElement>({
-    ...useRowOptions(props, margin, state.current),
+    ...useRowOptions(props, margin, state),
     initialRect:
       typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
-  return (
-    <Rows
-      props={props}
-      virtualizer={virtualizer}
-      container={container}
-      margin={margin}
-      state={state.current}
-    />
-  );
+  return <Rows props={props} virtualizer={virtualizer} container={container} margin={margin} state={state} />;
 }
 
 function ParentRows<T>({ onUnboxed, ...props }: WindowedListProps<T> & { onUnboxed: () => void }) {
@@ -183,22 +178,13 @@ function ParentRows<T>({ onUnboxed, ...props }: WindowedListProps<T> & { onUnbox
   useLayoutEffect(() => {
     if (!findScroller()) onUnboxed();
   }, []);
-  const state = useRef<ListState>(null);
-  state.current ??= newListState(props.resetKey);
+  const state = useListState(props.resetKey);
   const margin = useScrollMargin(container, findScroller);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    ...useRowOptions(props, margin, state.current),
+    ...useRowOptions(props, margin, state),
     getScrollElement: findScroller,
   });
-  return (
-    <Rows
-      props={props}
-      virtualizer={virtualizer}
-      container={container}
-      margin={margin}
-      state={state.current}
-    />
-  );
+  return <Rows props={props} virtualizer={virtualizer} container={container} margin={margin} state={state} />;
 }
 
 /**
@@ -255,11 +241,9 @@ function useWidthRemeasure(
       const offset = virtualizer.scrollOffset ?? 0;
       const row = virtualizer.getVirtualItemForOffset(offset);
       anchor.current =
-        row && offset > row.start && !state.pinned
+        row && offset > 0 && offset >= row.start && !state.pinned
           ? { index: row.index, share: row.size > 0 ? Math.min(1, (offset - row.start) / row.size) : 0 }
-          : row && offset === row.start && offset > 0 && !state.pinned
-            ? { index: row.index, share: 0 }
-            : null;
+          : null;
       // Rows seen at the new width make the estimate anew, the last average standing in until then.
       if (state.measured > 0) state.first = state.total / state.measured;
       state.total = 0;
